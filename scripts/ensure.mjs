@@ -1,0 +1,41 @@
+// Installs what the start and test commands need and is missing on this machine.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    process.exit(result.status ?? 1);
+  }
+}
+
+function has(binary) {
+  return spawnSync('sh', ['-c', `command -v ${binary}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** npm packages from the lock file, when node_modules is missing or older than the lock. */
+export function ensureNodeModules() {
+  const marker = 'node_modules/.package-lock.json';
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs) return;
+  console.log('Installing npm packages from package-lock.json …');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+let aptUpdated = false;
+
+/** A Debian package that provides `binary`; installed with apt-get when running as root. */
+export function ensureDebianPackage(binary, pkg) {
+  if (has(binary)) return;
+  if (process.getuid?.() !== 0) {
+    console.error(`"${binary}" is missing. Install the Debian package "${pkg}": sudo apt-get install ${pkg}`);
+    process.exit(1);
+  }
+  console.log(`Installing the Debian package ${pkg} …`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) {
+    run('apt-get', ['update', '-q'], { env });
+    aptUpdated = true;
+  }
+  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', pkg], { env });
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, readSettings } from './settingsRules.ts';
+
+const origin = { protocol: 'http:', host: '127.0.0.1:8080' };
+
+describe('readSettings', () => {
+  it('gives the secure defaults to a production build', () => {
+    expect(readSettings({}, true, origin)).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('points a loopback build at the origin that served it', () => {
+    const s = readSettings({}, false, origin);
+    expect(s.apiBaseUrl).toBe('http://127.0.0.1:8080');
+    expect(s.socketBaseUrl).toBe('ws://127.0.0.1:8080/ws');
+    expect(s.probeUrls).toEqual(['http://127.0.0.1:8080/probe']);
+    expect(readSettings({}, false, { protocol: 'https:', host: 'lan:8443' }).socketBaseUrl).toBe(
+      'wss://lan:8443/ws',
+    );
+  });
+
+  it('takes build variables and drops a trailing slash', () => {
+    const s = readSettings(
+      { VITE_API_BASE_URL: 'https://asr.test/', VITE_SOCKET_BASE_URL: 'wss://asr.test/ws' },
+      true,
+    );
+    expect(s.apiBaseUrl).toBe('https://asr.test');
+    expect(s.socketBaseUrl).toBe('wss://asr.test/ws');
+  });
+
+  it.each([
+    [{ VITE_API_BASE_URL: 'http://asr.test' }, /VITE_API_BASE_URL must use https:/],
+    [{ VITE_SOCKET_BASE_URL: 'ws://asr.test/ws' }, /VITE_SOCKET_BASE_URL must use wss:/],
+    [{ VITE_SOCKET_BASE_URL: 'wss://asr.test/stream' }, /must end in "\/ws"/],
+    [{ VITE_API_BASE_URL: 'asr.test' }, /not an absolute address/],
+    [{ VITE_PROBE_URLS: 'https://a.test,http://b.test' }, /VITE_PROBE_URLS must use https:/],
+    [{ VITE_FEEDBACK_FORM_URL: 'http://forms.test' }, /VITE_FEEDBACK_FORM_URL must use https:/],
+  ])('refuses %o in production', (vars, message) => {
+    expect(() => readSettings(vars, true)).toThrow(message);
+  });
+
+  it('lets a loopback build name plain http and ws', () => {
+    const vars = { VITE_API_BASE_URL: 'http://lan.test:8080', VITE_SOCKET_BASE_URL: 'ws://lan.test:8080/ws' };
+    expect(readSettings(vars, false, origin).socketBaseUrl).toBe('ws://lan.test:8080/ws');
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * What the app needs of the phone. Web implementations live in ./web, Capacitor ones in ./native;
+ * ./index.ts picks once at start. Everything outside platform/ reaches the device only through these.
+ */
+
+export type TimerHandle = number;
+
+/** Time and timers, injectable so the 3 s, 500 ms, 2 s and 5 min rules run on a fake clock in tests. */
+export interface Clock {
+  /** Milliseconds since the epoch (local wall clock). */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** GET with no body and no headers of the app's own; rejects when no answer arrives. */
+export type HttpGet = (url: string) => Promise<HttpResponse>;
+
+/** The subset of the WHATWG WebSocket that the recognition client uses (the browser's and `ws` both fit). */
+export interface WebSocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: ArrayBufferLike | ArrayBufferView): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'error', listener: (event: unknown) => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
+}
+
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+export type RecorderState = 'stopped' | 'recording' | 'paused';
+
+/** Microphone recorder delivering 16 kHz mono s16le buffers of at most 100 ms each. */
+export interface Recorder {
+  readonly state: RecorderState;
+  open(): Promise<void>;
+  /** Starts into a fresh consumer; each call of `onBuffer` is one buffer as captured. */
+  start(onBuffer: (pcm: Uint8Array) => void): Promise<void>;
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type PlayerState = 'stopped' | 'playing' | 'paused';
+
+/** Plays raw 16 kHz mono s16le fed block by block. */
+export interface StreamPlayer {
+  readonly state: PlayerState;
+  open(): Promise<void>;
+  start(): Promise<void>;
+  /** Completes when the block is taken and little enough audio is queued ahead; also when stopped. */
+  feed(block: Uint8Array): Promise<void>;
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Permissions {
+  /** Asks for the microphone when needed; true when access is granted. */
+  requestMicrophone(): Promise<boolean>;
+  /** Storage access for the picked file; the web grants it with the pick itself. */
+  requestStorage(): Promise<boolean>;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  readonly file: Blob;
+}
+
+export interface FilePicker {
+  /** One file of the given extensions (without dots); null when the user cancels. */
+  pick(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+/** The app's temporary directory and the files in it. */
+export interface Files {
+  /** Path of the app's own temporary directory; rejects where none is available. */
+  tmpDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  length(path: string): Promise<number>;
+  remove(path: string): Promise<void>;
+  write(path: string, data: Blob | Uint8Array): Promise<void>;
+  /** Sequential reader: each read gives at most `blockSize` bytes, an empty array at the end. */
+  openReader(path: string, blockSize: number): Promise<BlockReader>;
+}
+
+export interface BlockReader {
+  read(): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface Lifecycle {
+  /** Foreground/background changes; returns the unsubscribe function. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** The installed version name, e.g. "1.2.0". */
+  versionName(): Promise<string>;
+}
+
+export interface AppCloser {
+  /** Asks the platform to close the app; false where it cannot (iOS, browser). */
+  close(): Promise<boolean>;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface WakeLock {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export type TargetPlatform = 'android' | 'ios' | 'web';
+
+export interface BackButton {
+  /** The phone's back button; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface Platform {
+  readonly target: TargetPlatform;
+  readonly clock: Clock;
+  readonly httpGet: HttpGet;
+  /** GET for other origins (the store pages); native HTTP on the phone shells. */
+  readonly storeHttpGet: HttpGet;
+  readonly webSocket: WebSocketFactory;
+  readonly permissions: Permissions;
+  readonly createRecorder: () => Recorder;
+  readonly createPlayer: () => StreamPlayer;
+  readonly filePicker: FilePicker;
+  readonly files: Files;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: Lifecycle;
+  readonly linkOpener: LinkOpener;
+  readonly packageInfo: PackageInfo;
+  readonly appCloser: AppCloser;
+  readonly orientation: Orientation;
+  readonly wakeLock: WakeLock;
+  readonly backButton: BackButton;
+}
