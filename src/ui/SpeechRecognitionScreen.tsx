@@ -1,0 +1,4 @@
+/** The live speech screen. */
+export function SpeechRecognitionScreen() {
+  return null;
+}

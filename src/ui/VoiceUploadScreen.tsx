@@ -1,0 +1,4 @@
+/** The audio-file screen. */
+export function VoiceUploadScreen() {
+  return null;
+}
