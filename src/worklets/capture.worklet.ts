@@ -1,6 +1,7 @@
 /**
- * Copies each render quantum of the first input channel out to the main thread, in blocks of
- * `blockFrames` frames. No processing here: resampling and conversion happen in tested code.
+ * Copies the first input channel out to the main thread in blocks of `blockFrames` frames.
+ * No processing here: resampling and conversion happen in tested code. A 'reset' message drops a
+ * half-filled block, so a new recording does not begin with audio from before the last stop.
  */
 class CaptureProcessor extends AudioWorkletProcessor {
   private readonly block: Float32Array;
@@ -10,6 +11,9 @@ class CaptureProcessor extends AudioWorkletProcessor {
     super();
     const frames = options.processorOptions?.blockFrames ?? 1600;
     this.block = new Float32Array(frames);
+    this.port.onmessage = (event: MessageEvent) => {
+      if (event.data === 'reset') this.filled = 0;
+    };
   }
 
   process(inputs: Float32Array[][]): boolean {

@@ -1,0 +1,111 @@
+import captureWorkletUrl from '../../worklets/capture.worklet.ts?worker&url';
+import { floatToPcm16 } from '../../core/pcm.ts';
+import { Resampler } from '../../core/resample.ts';
+import type { Recorder, RecorderState } from '../types.ts';
+import { rawMicrophoneConstraints } from './microphone.ts';
+
+const TARGET_RATE = 16_000;
+/** Blocks of 100 ms at the context's rate: one WebSocket message each. */
+const BLOCKS_PER_SECOND = 10;
+
+interface Capture {
+  readonly stream: MediaStream;
+  readonly source: MediaStreamAudioSourceNode;
+  readonly node: AudioWorkletNode;
+}
+
+async function createContext(sampleRate?: number): Promise<AudioContext> {
+  const context = sampleRate ? new AudioContext({ sampleRate }) : new AudioContext();
+  await context.audioWorklet.addModule(captureWorkletUrl);
+  return context;
+}
+
+/**
+ * Microphone capture through an AudioWorklet. The context asks for 16 kHz; where the browser
+ * ignores that or refuses a microphone in it, the device's rate is resampled in our own code.
+ * The microphone is held only while recording.
+ */
+export class WebRecorder implements Recorder {
+  private context: AudioContext | null = null;
+  private capture: Capture | null = null;
+  private current: RecorderState = 'stopped';
+
+  get state(): RecorderState {
+    return this.current;
+  }
+
+  async open(): Promise<void> {
+    if (this.context) return;
+    try {
+      this.context = await createContext(TARGET_RATE);
+    } catch {
+      this.context = await createContext();
+    }
+  }
+
+  async start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
+    if (!this.context) throw new Error('recorder not open');
+    if (this.current !== 'stopped') await this.stop();
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: rawMicrophoneConstraints });
+    try {
+      this.capture = await this.connect(stream, onBuffer);
+      this.current = 'recording';
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+  }
+
+  private async connect(stream: MediaStream, onBuffer: (pcm: Uint8Array) => void): Promise<Capture> {
+    let context = this.context;
+    if (!context) throw new Error('recorder not open');
+    let source: MediaStreamAudioSourceNode;
+    try {
+      source = context.createMediaStreamSource(stream);
+    } catch {
+      // Firefox will not mix a microphone into a context of another rate: use the device's.
+      await context.close();
+      this.context = context = await createContext();
+      source = context.createMediaStreamSource(stream);
+    }
+    const rate = Math.round(context.sampleRate);
+    const node = new AudioWorkletNode(context, 'capture-processor', {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      channelCount: 1,
+      channelCountMode: 'explicit',
+      processorOptions: { blockFrames: Math.floor(rate / BLOCKS_PER_SECOND) },
+    });
+    const resampler = rate === TARGET_RATE ? null : new Resampler(rate, TARGET_RATE);
+    node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+      if (this.capture?.node !== node) return;
+      const samples = resampler ? resampler.process(event.data) : event.data;
+      if (samples.length > 0) onBuffer(floatToPcm16(samples));
+    };
+    node.port.postMessage('reset');
+    source.connect(node);
+    // The node writes silence; connecting it keeps every browser pulling it.
+    node.connect(context.destination);
+    await context.resume();
+    return { stream, source, node };
+  }
+
+  async stop(): Promise<void> {
+    const capture = this.capture;
+    this.capture = null;
+    this.current = 'stopped';
+    if (!capture) return;
+    capture.node.port.onmessage = null;
+    capture.source.disconnect();
+    capture.node.disconnect();
+    for (const track of capture.stream.getTracks()) track.stop();
+    await this.context?.suspend();
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    const context = this.context;
+    this.context = null;
+    if (context) await context.close();
+  }
+}
