@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readSettings } from './src/core/settingsRules.ts';
+import packageJson from './package.json' with { type: 'json' };
 
 export default defineConfig(({ mode, command }) => {
   // Refuse a production build with insecure or malformed addresses before anything is bundled.
@@ -9,6 +10,7 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     build: {
       outDir: mode === 'loopback' ? 'dist-loopback' : 'dist',
       target: 'es2022',

@@ -34,6 +34,9 @@ describe('readSettings', () => {
     [{ VITE_API_BASE_URL: 'asr.test' }, /not an absolute address/],
     [{ VITE_PROBE_URLS: 'https://a.test,http://b.test' }, /VITE_PROBE_URLS must use https:/],
     [{ VITE_FEEDBACK_FORM_URL: 'http://forms.test' }, /VITE_FEEDBACK_FORM_URL must use https:/],
+    [{ VITE_ANDROID_STORE_URL: 'http://store.test' }, /VITE_ANDROID_STORE_URL must use https:/],
+    [{ VITE_IOS_STORE_URL: 'http://lookup.test' }, /VITE_IOS_STORE_URL must use https:/],
+    [{ VITE_TEST_TARGET_PLATFORM: 'android' }, /for test builds only/],
   ])('refuses %o in production', (vars, message) => {
     expect(() => readSettings(vars, true)).toThrow(message);
   });
@@ -41,5 +44,19 @@ describe('readSettings', () => {
   it('lets a loopback build name plain http and ws', () => {
     const vars = { VITE_API_BASE_URL: 'http://lan.test:8080', VITE_SOCKET_BASE_URL: 'ws://lan.test:8080/ws' };
     expect(readSettings(vars, false, origin).socketBaseUrl).toBe('ws://lan.test:8080/ws');
+  });
+
+  it('lets a test build force the store platform and point the stores at a local server', () => {
+    const s = readSettings(
+      { VITE_TEST_TARGET_PLATFORM: 'android', VITE_ANDROID_STORE_URL: 'http://127.0.0.1:9000/' },
+      false,
+      origin,
+    );
+    expect(s.testTargetPlatform).toBe('android');
+    expect(s.androidStoreUrl).toBe('http://127.0.0.1:9000');
+    expect(readSettings({}, false, origin).testTargetPlatform).toBeUndefined();
+    expect(() => readSettings({ VITE_TEST_TARGET_PLATFORM: 'web' }, false, origin)).toThrow(
+      /must be android or ios/,
+    );
   });
 });

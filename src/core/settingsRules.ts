@@ -9,6 +9,12 @@ export interface Settings {
   readonly feedbackFormUrl: string;
   /** Addresses probed to decide whether the internet is reachable. */
   readonly probeUrls: readonly string[];
+  /** Base address of the Android store's web pages (its details pages), no trailing slash. */
+  readonly androidStoreUrl: string;
+  /** Base address of the iOS store's lookup service, no trailing slash. */
+  readonly iosStoreUrl: string;
+  /** Test builds only: the store version check runs as on this platform, whatever the app runs on. */
+  readonly testTargetPlatform?: 'android' | 'ios';
 }
 
 export type BuildVariables = Readonly<Record<string, string | undefined>>;
@@ -20,6 +26,8 @@ export const DEFAULT_SETTINGS: Settings = {
   usageGuideUrl: 'https://www.youtube.com/@sarvoka/playlists',
   feedbackFormUrl: 'https://forms.sarvoka.app/feedback',
   probeUrls: ['https://1.1.1.1/dns-query', 'https://8.8.8.8/resolve', 'https://9.9.9.9/dns-query'],
+  androidStoreUrl: 'https://play.google.com',
+  iosStoreUrl: 'https://itunes.apple.com',
 };
 
 /** Where a local build finds the service: the origin that served the app. */
@@ -45,6 +53,19 @@ function requireScheme(name: string, url: string, schemes: readonly string[]): v
   if (!schemes.includes(scheme)) {
     throw new Error(`${name} must use ${schemes.join(' or ')}, got "${url}"`);
   }
+}
+
+function readTestTargetPlatform(
+  vars: BuildVariables,
+  production: boolean,
+): Pick<Settings, 'testTargetPlatform'> {
+  const value = pick(vars, 'VITE_TEST_TARGET_PLATFORM');
+  if (value === undefined) return {};
+  if (production) throw new Error('VITE_TEST_TARGET_PLATFORM is for test builds only');
+  if (value !== 'android' && value !== 'ios') {
+    throw new Error(`VITE_TEST_TARGET_PLATFORM must be android or ios, got "${value}"`);
+  }
+  return { testTargetPlatform: value };
 }
 
 /**
@@ -80,6 +101,9 @@ export function readSettings(vars: BuildVariables, production: boolean, origin?:
     usageGuideUrl: pick(vars, 'VITE_USAGE_GUIDE_URL') ?? DEFAULT_SETTINGS.usageGuideUrl,
     feedbackFormUrl: pick(vars, 'VITE_FEEDBACK_FORM_URL') ?? DEFAULT_SETTINGS.feedbackFormUrl,
     probeUrls,
+    androidStoreUrl: trimSlash(pick(vars, 'VITE_ANDROID_STORE_URL') ?? DEFAULT_SETTINGS.androidStoreUrl),
+    iosStoreUrl: trimSlash(pick(vars, 'VITE_IOS_STORE_URL') ?? DEFAULT_SETTINGS.iosStoreUrl),
+    ...readTestTargetPlatform(vars, production),
   };
   if (!settings.socketBaseUrl.endsWith('/ws') && settings.socketBaseUrl !== '') {
     throw new Error(`VITE_SOCKET_BASE_URL must end in "/ws", got "${settings.socketBaseUrl}"`);
@@ -90,6 +114,8 @@ export function readSettings(vars: BuildVariables, production: boolean, origin?:
     requireScheme('VITE_USAGE_GUIDE_URL', settings.usageGuideUrl, ['https:']);
     requireScheme('VITE_FEEDBACK_FORM_URL', settings.feedbackFormUrl, ['https:']);
     for (const url of settings.probeUrls) requireScheme('VITE_PROBE_URLS', url, ['https:']);
+    requireScheme('VITE_ANDROID_STORE_URL', settings.androidStoreUrl, ['https:']);
+    requireScheme('VITE_IOS_STORE_URL', settings.iosStoreUrl, ['https:']);
   }
   return settings;
 }
