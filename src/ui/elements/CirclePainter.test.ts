@@ -22,7 +22,9 @@ function recordingCanvas(): { canvas: DiscCanvas; discs: Disc[] } {
       pending = { x, y, radius };
     },
     fill() {
-      const alpha = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(String(canvas.fillStyle))?.[1];
+      const alpha = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(
+        typeof canvas.fillStyle === 'string' ? canvas.fillStyle : '',
+      )?.[1];
       if (pending && alpha) discs.push({ ...pending, alpha: Math.round(Number(alpha) * 255) });
     },
   };
