@@ -1,0 +1,65 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export type { Browser, Page };
+
+const OUT_DIR = resolve(import.meta.dirname, '../.out');
+
+export interface LaunchOptions {
+  /** A WAV file the fake microphone plays once, from when the track opens. */
+  fakeMicWav?: string;
+  args?: string[];
+}
+
+/** Headless Debian Chromium, without any background traffic. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.fakeMicWav === undefined
+      ? []
+      : [
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-audio-capture=${resolve(options.fakeMicWav)}%noloop`,
+        ]),
+    ...(options.args ?? []),
+  ];
+  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
+}
+
+const consoleByPage = new WeakMap<Page, string[]>();
+
+/** A phone-sized page (360×740, touch) at `url`; its console lines are kept (see `consoleLines`). */
+export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'km-KH',
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  consoleByPage.set(page, lines);
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  await page.goto(url);
+  return page;
+}
+
+/** Console lines of a page made by `newPhonePage`, in order. */
+export function consoleLines(page: Page): readonly string[] {
+  return consoleByPage.get(page) ?? [];
+}
+
+/** e2e/.out/<name>.png (the directory is made when missing). */
+export function screenshotPath(name: string): string {
+  mkdirSync(OUT_DIR, { recursive: true });
+  return resolve(OUT_DIR, `${name}.png`);
+}

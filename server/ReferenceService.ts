@@ -1,0 +1,288 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { ServiceFaults, type HttpFault, type ScriptedMessage } from './faults.ts';
+import { recognizerSource, upstreamSource, type ResultSource } from './resultSources.ts';
+import { serveStatic } from './staticFiles.ts';
+import { StreamRecord } from './streamRecord.ts';
+import { StreamSocket } from './StreamSocket.ts';
+
+export interface ReferenceServiceOptions {
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Port; 0 picks a free one (default 0). */
+  port?: number;
+  /** Directory of the built app, served on the same origin. */
+  staticDir?: string;
+  /** Start in maintenance mode. */
+  maintenance?: boolean;
+  /** Streams recognised at once; further ones are refused and the availability answer says busy (default 4). */
+  slots?: number;
+  /** Open TCP connections at most (default 256). */
+  maxConnections?: number;
+  /** Largest message accepted on a stream, in bytes (default 1 MiB). */
+  maxMessageBytes?: number;
+  /** Longest stream, in seconds of 16 kHz PCM (default 600). */
+  maxStreamSeconds?: number;
+  /** WebSocket address of a recognizer speaking the same protocol; each stream is forwarded to it. */
+  upstream?: string;
+  /** Stream records kept for inspection (oldest dropped first; default 1000). */
+  keepStreams?: number;
+  /** Lines about what the service does (default: none). */
+  log?: (line: string) => void;
+}
+
+export interface ReferenceService {
+  /** "http://HOST:PORT" */
+  readonly url: string;
+  readonly port: number;
+  readonly faults: ServiceFaults;
+  /** One record per stream opened, oldest first. */
+  readonly streams: readonly StreamRecord[];
+  /** Streams open now. */
+  readonly activeStreams: number;
+  /** Resolves once `count` streams have been opened in total (records are in `streams`). */
+  waitForStreams(count: number): Promise<readonly StreamRecord[]>;
+  setMaintenance(on: boolean): void;
+  /** GET /probe answers 204 when up; when down the connection is destroyed without an answer. */
+  setProbe(up: boolean): void;
+  /** Closes every open stream from the service's side (code 1001 unless given). */
+  dropStreams(code?: number): void;
+  close(): Promise<void>;
+}
+
+const BYTES_PER_SECOND = 32_000;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function sendJson(res: ServerResponse, status: number, body: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(body);
+}
+
+function answer(res: ServerResponse, normal: string, fault: HttpFault | undefined): void {
+  const reply = (): void => {
+    if (fault?.hangUp) res.socket?.destroy();
+    else sendJson(res, fault?.status ?? 200, fault?.body ?? normal);
+  };
+  if (fault?.delayMs) setTimeout(reply, fault.delayMs);
+  else reply();
+}
+
+export async function startReferenceService(
+  options: ReferenceServiceOptions = {},
+): Promise<ReferenceService> {
+  const {
+    host = '127.0.0.1',
+    port = 0,
+    staticDir,
+    slots = 4,
+    maxConnections = 256,
+    maxMessageBytes = 1024 * 1024,
+    maxStreamSeconds = 600,
+    upstream,
+    keepStreams = 1000,
+    log = () => undefined,
+  } = options;
+  const maxStreamBytes = maxStreamSeconds * BYTES_PER_SECOND;
+  const faults = new ServiceFaults();
+  const streams: StreamRecord[] = [];
+  const open = new Set<StreamSocket>();
+  const waiters: { count: number; resolve: () => void }[] = [];
+  let maintenance = options.maintenance ?? false;
+  let probeUp = true;
+  let opened = 0;
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    perMessageDeflate: false,
+    WebSocket: StreamSocket,
+  });
+
+  const server = createServer((req, res) => {
+    void route(req, res).catch((error: unknown) => {
+      log(`request failed: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  server.maxConnections = maxConnections;
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://service');
+    const method = req.method ?? 'GET';
+    if (url.pathname === '/admin/maintenance') {
+      if (method !== 'POST' || !LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+        res.writeHead(403).end();
+        return;
+      }
+      maintenance = url.searchParams.get('on') === '1';
+      log(`maintenance ${maintenance ? 'on' : 'off'}`);
+      sendJson(res, 200, JSON.stringify({ maintenance }));
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    switch (url.pathname) {
+      case '/api/asr/conn-status':
+        answer(res, JSON.stringify({ data: { available: open.size < slots } }), faults.connStatus);
+        return;
+      case '/api/sys/get-status':
+        answer(res, JSON.stringify({ data: maintenance ? { status: 'MAINT' } : '00000' }), faults.sysStatus);
+        return;
+      case '/probe':
+        if (!probeUp) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' }).end();
+        return;
+    }
+    if (staticDir === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    await serveStatic(staticDir, req, res, url.pathname);
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const path = new URL(req.url ?? '/', 'http://service').pathname;
+    const refusal =
+      path !== '/ws/asr/' ? 404 : (faults.upgradeStatus ?? (open.size >= slots ? 503 : undefined));
+    if (refusal !== undefined) {
+      socket.end(`HTTP/1.1 ${refusal} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      runStream(ws);
+    });
+  });
+
+  function runStream(socket: StreamSocket): void {
+    const record = new StreamRecord(++opened);
+    streams.push(record);
+    if (streams.length > keepStreams) streams.shift();
+    open.add(socket);
+    for (const waiter of waiters.filter((w) => opened >= w.count)) waiter.resolve();
+    log(`stream ${record.id} open`);
+
+    const send = (message: ScriptedMessage): void => {
+      if (socket.readyState !== StreamSocket.OPEN) return;
+      socket.send(message);
+      if (typeof message === 'string') record.wasSent(message);
+    };
+    const events = {
+      result: (message: string) => {
+        if (faults.muteRecognizer) return;
+        if (faults.resultDelayMs > 0) setTimeout(send, faults.resultDelayMs, message);
+        else send(message);
+      },
+      failed: (reason: string) => {
+        log(`stream ${record.id}: ${reason}`);
+        socket.closeFromService(1011, 'recognizer unavailable');
+      },
+    };
+    const source: ResultSource =
+      upstream === undefined ? recognizerSource(events) : upstreamSource(upstream, events);
+
+    for (const message of faults.openMessages) send(message);
+    const earlyClose =
+      faults.closeAfterMs === undefined
+        ? undefined
+        : setTimeout(
+            (abrupt: boolean, code: number) => {
+              if (abrupt) socket.terminate();
+              else socket.closeFromService(code, 'closed by service');
+            },
+            faults.closeAfterMs,
+            faults.closeAbruptly,
+            faults.closeCode,
+          );
+
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) {
+        record.textMessages++;
+        return;
+      }
+      const chunk = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+      record.received(chunk);
+      if (record.bytes > maxStreamBytes) {
+        socket.closeFromService(1009, 'stream too long');
+        return;
+      }
+      source.push(chunk);
+    });
+    socket.onPeerClose = () => {
+      for (const message of faults.closeMessages) send(message);
+      source.finish();
+    };
+    socket.on('error', (error) => {
+      log(`stream ${record.id} error: ${error.message}`);
+    });
+    socket.on('close', (code) => {
+      clearTimeout(earlyClose);
+      open.delete(socket);
+      source.dispose();
+      record.ended(code, socket.closedByService ? 'service' : 'client');
+      log(`stream ${record.id} closed ${code}, ${record.bytes} bytes`);
+    });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${urlHost}:${address.port}`,
+    port: address.port,
+    faults,
+    streams,
+    get activeStreams() {
+      return open.size;
+    },
+    waitForStreams: (count) =>
+      opened >= count
+        ? Promise.resolve(streams)
+        : new Promise((resolve) =>
+            waiters.push({
+              count,
+              resolve: () => {
+                resolve(streams);
+              },
+            }),
+          ),
+    setMaintenance: (on) => {
+      maintenance = on;
+    },
+    setProbe: (up) => {
+      probeUp = up;
+    },
+    dropStreams: (code = 1001) => {
+      for (const socket of open) socket.closeFromService(code, 'dropped');
+    },
+    close: async () => {
+      for (const socket of open) socket.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) =>
+        server.close(() => {
+          resolve();
+        }),
+      );
+    },
+  };
+}
