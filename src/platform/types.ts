@@ -133,6 +133,11 @@ export interface WakeLock {
 
 export type TargetPlatform = 'android' | 'ios' | 'web';
 
+/** One reachability probe; resolves true when the address answered at all, false when it failed or was aborted. */
+export interface ReachabilityProbe {
+  reach(url: string, signal: AbortSignal): Promise<boolean>;
+}
+
 export interface BackButton {
   /** The phone's back button; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
@@ -158,4 +163,5 @@ export interface Platform {
   readonly orientation: Orientation;
   readonly wakeLock: WakeLock;
   readonly backButton: BackButton;
+  readonly reachabilityProbe: ReachabilityProbe;
 }
