@@ -17,6 +17,7 @@ export default tseslint.config(
           './tsconfig.core.json',
           './tsconfig.app.json',
           './tsconfig.worklet.json',
+          './tsconfig.sw.json',
           './tsconfig.node.json',
         ],
         tsconfigRootDir: import.meta.dirname,
