@@ -1,0 +1,7 @@
+import type { HttpGet } from '../types.ts';
+
+/** GET over fetch on the app's own origin: no body, no headers of our own. */
+export const httpGet: HttpGet = async (url) => {
+  const response = await fetch(url);
+  return { status: response.status, body: await response.text() };
+};

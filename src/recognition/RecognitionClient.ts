@@ -1,0 +1,168 @@
+import type { HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
+import type { DebugLog } from '../utils/debugLog.ts';
+
+/** 0: the service can take a stream (also after a failed request); 1: busy; 2: answered with a status other than 200. */
+export type AvailabilityCode = 0 | 1 | 2;
+/** 0: the stream is open; 1: it was not opened. */
+export type StreamCode = 0 | 1;
+
+/** The calling screen's handlers for one stream's incoming side. */
+export interface StreamHandlers {
+  onMessage(data: unknown): void;
+  /** The incoming side ended; `channel` says which stream it was. */
+  onDone(channel: RecognitionChannel): void;
+  onError(error: unknown): void;
+}
+
+export interface RecognitionChannel {
+  /** Unset while the connection is open; set once it has closed. */
+  readonly closeCode: number | undefined;
+  /** One binary message; dropped once the stream is no longer open. */
+  send(chunk: Uint8Array): void;
+}
+
+export interface RecognitionClientDeps {
+  apiBaseUrl: string;
+  socketBaseUrl: string;
+  httpGet: HttpGet;
+  webSocket: WebSocketFactory;
+  handlers: StreamHandlers;
+  log: DebugLog;
+}
+
+const OPEN = 1;
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null) {
+    if ('message' in error && typeof error.message === 'string') return error.message;
+    if ('type' in error && typeof error.type === 'string') return `${error.type} event`;
+  }
+  return String(error);
+}
+
+/** Reads a status-200 availability body; anything that does not clearly say "available" counts as busy. */
+function availabilityOf(body: unknown): 0 | 1 {
+  if (typeof body !== 'object' || body === null || !('data' in body)) return 1;
+  const data = body.data;
+  if (data === '00000') return 0;
+  return typeof data === 'object' && data !== null && 'available' in data && data.available === true ? 0 : 1;
+}
+
+class SocketChannel implements RecognitionChannel {
+  closeCode: number | undefined;
+  private closing = false;
+
+  constructor(private readonly socket: WebSocketLike) {}
+
+  send(chunk: Uint8Array): void {
+    if (this.socket.readyState === OPEN) this.socket.send(chunk);
+  }
+
+  /** Sends one close frame without a status code; later calls do nothing. */
+  close(): void {
+    if (this.closing || this.closeCode !== undefined) return;
+    this.closing = true;
+    this.socket.close();
+  }
+}
+
+/** The recognition service's client; each screen makes its own. */
+export class RecognitionClient {
+  readonly socketUrl: string;
+  private socketChannel: SocketChannel | undefined;
+
+  constructor(private readonly deps: RecognitionClientDeps) {
+    this.socketUrl = deps.socketBaseUrl + '/asr/';
+  }
+
+  /** The stream opened last; kept after it closed. */
+  get channel(): RecognitionChannel | undefined {
+    return this.socketChannel;
+  }
+
+  async isAPIAvailable(): Promise<AvailabilityCode> {
+    let result: AvailabilityCode = 0;
+    try {
+      const response = await this.deps.httpGet(this.deps.apiBaseUrl + '/api/asr/conn-status');
+      if (response.status !== 200) {
+        result = 2;
+      } else {
+        result = availabilityOf(JSON.parse(response.body));
+      }
+    } catch (error) {
+      this.deps.log(errorText(error));
+    }
+    return result;
+  }
+
+  async startWebSocket(): Promise<StreamCode> {
+    try {
+      this.socketChannel = await this.open();
+      return 0;
+    } catch (error) {
+      this.deps.log(errorText(error));
+      return 1;
+    }
+  }
+
+  stopWebSocket(): Promise<void> {
+    this.socketChannel?.close();
+    return Promise.resolve();
+  }
+
+  /**
+   * Opens a socket and resolves once the handshake is done; rejects when it fails. The handlers are
+   * attached before that, so a message that follows the handshake at once is not missed.
+   */
+  private open(): Promise<SocketChannel> {
+    const { handlers, log } = this.deps;
+    // A throwing handler must not take the socket's event dispatch down with it.
+    const guarded = (run: () => void): void => {
+      try {
+        run();
+      } catch (error) {
+        log(errorText(error));
+      }
+    };
+    return new Promise((resolve, reject) => {
+      const socket = new this.deps.webSocket(this.socketUrl);
+      socket.binaryType = 'arraybuffer';
+      const channel = new SocketChannel(socket);
+      let opened = false;
+      let failed = false;
+      const fail = (reason: string): void => {
+        failed = true;
+        reject(new Error(`WebSocket to ${this.socketUrl} ${reason}`));
+      };
+      socket.addEventListener('open', () => {
+        opened = true;
+        resolve(channel);
+      });
+      socket.addEventListener('message', (event) => {
+        guarded(() => {
+          handlers.onMessage(event.data);
+        });
+      });
+      socket.addEventListener('error', (event) => {
+        if (!opened) {
+          if (!failed) fail(`failed: ${errorText(event)}`);
+          return;
+        }
+        guarded(() => {
+          handlers.onError(event);
+        });
+      });
+      socket.addEventListener('close', (event) => {
+        if (!opened) {
+          if (!failed) fail(`closed before it opened (code ${event.code})`);
+          return;
+        }
+        channel.closeCode = event.code;
+        guarded(() => {
+          handlers.onDone(channel);
+        });
+      });
+    });
+  }
+}

@@ -1,0 +1,6 @@
+/** The app's debug log: plain text lines, no levels. */
+export type DebugLog = (line: string) => void;
+
+export const debugLog: DebugLog = (line) => {
+  console.log(line);
+};
