@@ -9,7 +9,9 @@ const require = createRequire(import.meta.url);
 const PACKAGE_DIR = join(dirname(require.resolve('@ffmpeg/core')), '../..');
 const CORE_DIR = join(PACKAGE_DIR, 'dist/esm');
 const FILES = ['ffmpeg-core.js', 'ffmpeg-core.wasm'];
-const { version } = JSON.parse(readFileSync(join(PACKAGE_DIR, 'package.json'), 'utf8')) as { version: string };
+const { version } = JSON.parse(readFileSync(join(PACKAGE_DIR, 'package.json'), 'utf8')) as {
+  version: string;
+};
 /** Versioned, so a cached core never meets another version's wasm. */
 const CORE_PATH = `ffmpeg/${version}/`;
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'application/wasm' };

@@ -1,0 +1,28 @@
+/** The FFmpeg and FFprobe command lines of the media conversion. */
+
+/** Where FFprobe writes its report, inside its own memory. */
+export const PROBE_REPORT = '/probe.json';
+
+export function probeArgs(path: string): string[] {
+  return ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path, '-o', PROBE_REPORT];
+}
+
+/**
+ * 16 kHz mono WAV (the ".wav" ending picks the container; s16le is its default coding). The two
+ * filters stay two separate -af options, in this order; each path is one argument, unchanged.
+ */
+export function preprocessArgs(input: string, output: string): string[] {
+  return [
+    '-i',
+    input,
+    '-ar',
+    '16000',
+    '-ac',
+    '1',
+    '-af',
+    'adelay=1s:all=true',
+    '-af',
+    'apad=pad_dur=1',
+    output,
+  ];
+}

@@ -1,0 +1,27 @@
+/** FFprobe's container properties with every stream's merged in, keys and values as FFprobe gives them. */
+export type MediaInfo = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The media information of an FFprobe JSON report, or null when FFprobe could not read the file as
+ * media: no report, no "format" section, or streams of which none is audio (a picture or a text
+ * file probes as a stream of its own and would otherwise pass as media).
+ */
+export function mediaInfoFromReport(report: string | null): MediaInfo | null {
+  const parsed = report === null ? undefined : parse(report);
+  if (!isRecord(parsed) || !isRecord(parsed.format)) return null;
+  const streams = Array.isArray(parsed.streams) ? parsed.streams.filter(isRecord) : [];
+  if (streams.length > 0 && !streams.some((stream) => stream.codec_type === 'audio')) return null;
+  return Object.assign({}, parsed.format, ...streams) as MediaInfo;
+}
