@@ -18,6 +18,7 @@ export default tseslint.config(
           './tsconfig.app.json',
           './tsconfig.worklet.json',
           './tsconfig.sw.json',
+          './tsconfig.worker.json',
           './tsconfig.node.json',
         ],
         tsconfigRootDir: import.meta.dirname,

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ffmpegAssets } from './build/ffmpegAssets.ts';
 import { pwa } from './build/pwa.ts';
 import { readSettings } from './src/core/settingsRules.ts';
 import packageJson from './package.json' with { type: 'json' };
@@ -10,7 +11,7 @@ export default defineConfig(({ mode, command }) => {
     readSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode !== 'loopback');
   }
   return {
-    plugins: [react(), pwa()],
+    plugins: [react(), pwa(), ffmpegAssets()],
     define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     build: {
       outDir: mode === 'loopback' ? 'dist-loopback' : 'dist',
