@@ -1,0 +1,588 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
+import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
+import { FakeClock } from '../utils/FakeClock.ts';
+import type {
+  HttpGet,
+  LifecycleState,
+  Recorder,
+  RecorderState,
+  WebSocketFactory,
+  WebSocketLike,
+} from '../platform/types.ts';
+import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
+import type { PageHandle, ScreenContext, ToastKind } from './ScreenContext.ts';
+import {
+  MICROPHONE_PROBLEM,
+  NO_INTERNET,
+  SERVER_BUSY,
+  SERVER_PROBLEM,
+  SpeechRecognitionState,
+  TEXT_CLEARED,
+  TEXT_COPIED,
+} from './SpeechRecognitionState.ts';
+
+class FakeRecorder implements Recorder {
+  state: RecorderState = 'stopped';
+  failOpen = false;
+  failStart = false;
+  opens = 0;
+  starts = 0;
+  stops = 0;
+  closes = 0;
+  private consumer: ((pcm: Uint8Array) => void) | null = null;
+
+  open(): Promise<void> {
+    if (this.failOpen) return Promise.reject(new Error('microphone busy'));
+    this.opens++;
+    return Promise.resolve();
+  }
+  start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
+    if (this.failStart) return Promise.reject(new Error('no input device'));
+    this.starts++;
+    this.consumer = onBuffer;
+    this.state = 'recording';
+    return Promise.resolve();
+  }
+  stop(): Promise<void> {
+    this.stops++;
+    this.state = 'stopped';
+    return Promise.resolve();
+  }
+  close(): Promise<void> {
+    this.closes++;
+    return this.stop();
+  }
+  /** A buffer as captured; the recorder keeps delivering to its consumer until it is stopped. */
+  emit(pcm: Uint8Array): void {
+    if (this.state === 'recording') this.consumer?.(pcm);
+  }
+}
+
+class FakeConnectivity implements ConnectivityService {
+  online = true;
+  interval: number | null = null;
+  readonly listeners = new Set<(status: ConnectivityStatus) => void>();
+  checkInternetConnection = (): Promise<boolean> => Promise.resolve(this.online);
+  setCheckInterval = (ms: number): void => {
+    this.interval = ms;
+  };
+  subscribe = (listener: (status: ConnectivityStatus) => void): (() => void) => {
+    const own = (status: ConnectivityStatus): void => {
+      listener(status);
+    };
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  };
+  emit(status: ConnectivityStatus): void {
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}
+
+/** `ws` whose close events can be held back, as when an old stream is slow to finish closing. */
+function holdingSocketFactory(): {
+  factory: WebSocketFactory;
+  hold: (on: boolean) => void;
+  release: () => void;
+} {
+  let holding = false;
+  const held: (() => void)[] = [];
+  class HoldingSocket implements WebSocketLike {
+    private readonly socket: WebSocket;
+    private readonly holdsClose = holding;
+    constructor(url: string) {
+      this.socket = new WebSocket(url);
+    }
+    get binaryType(): string {
+      return this.socket.binaryType;
+    }
+    set binaryType(value: string) {
+      this.socket.binaryType = value as WebSocket['binaryType'];
+    }
+    get readyState(): number {
+      return this.socket.readyState;
+    }
+    send(data: ArrayBufferLike | ArrayBufferView): void {
+      this.socket.send(data);
+    }
+    close(code?: number, reason?: string): void {
+      this.socket.close(code, reason);
+    }
+    // The overloads of WebSocketLike collapse to one untyped listener here.
+    addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
+      const deliver = listener as (event: unknown) => void;
+      this.socket.addEventListener(type, (event: unknown) => {
+        if (type === 'close' && this.holdsClose)
+          held.push(() => {
+            deliver(event);
+          });
+        else deliver(event);
+      });
+    }
+  }
+  return {
+    factory: HoldingSocket,
+    hold: (on) => {
+      holding = on;
+    },
+    release: () => {
+      for (const run of held.splice(0)) run();
+    },
+  };
+}
+
+const httpGet: HttpGet = async (url) => {
+  const response = await fetch(url);
+  return { status: response.status, body: await response.text() };
+};
+
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** 100 ms buffers of 16 kHz PCM holding `digits` as keypad tones. */
+function buffers(digits: string): Uint8Array[] {
+  const bytes = pcm16(dtmfSamples(digits));
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += 3200) out.push(bytes.slice(at, at + 3200));
+  return out;
+}
+
+let service: ReferenceService;
+
+beforeAll(async () => {
+  service = await startReferenceService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+  service.faults.reset();
+});
+
+function setup(options: { grant?: boolean[] } = {}) {
+  const clock = new FakeClock();
+  const recorder = new FakeRecorder();
+  const connectivity = new FakeConnectivity();
+  const sockets = holdingSocketFactory();
+  const grants = [...(options.grant ?? [true])];
+  const permissionAsks: boolean[] = [];
+  const toasts: [ToastKind, string][] = [];
+  const pages: { closed: boolean }[] = [];
+  const clipboard: string[] = [];
+  let clipboardFails = false;
+  const lifecycle = new Set<(state: LifecycleState) => void>();
+  const wakeLock = { held: false };
+  const log: string[] = [];
+  let redraws = 0;
+
+  const screenContext: ScreenContext = {
+    target: 'web',
+    isShown: () => true,
+    toasts: {
+      show: (kind, message) => {
+        toasts.push([kind, message]);
+      },
+    },
+    pages: {
+      push: () => {
+        const page = { closed: false };
+        pages.push(page);
+        let resolveClosed: () => void = () => undefined;
+        const handle: PageHandle = {
+          close: () => {
+            page.closed = true;
+            resolveClosed();
+          },
+          closed: new Promise<void>((resolve) => (resolveClosed = resolve)),
+        };
+        return handle;
+      },
+    },
+  };
+
+  const state = new SpeechRecognitionState({
+    platform: {
+      clock,
+      httpGet,
+      webSocket: sockets.factory,
+      createRecorder: () => recorder,
+      permissions: {
+        requestMicrophone: () => {
+          const granted = grants.shift() ?? true;
+          permissionAsks.push(granted);
+          return Promise.resolve(granted);
+        },
+        requestStorage: () => Promise.resolve(true),
+      },
+      clipboard: {
+        writeText: (text) => {
+          if (clipboardFails) return Promise.reject(new Error('clipboard refused'));
+          clipboard.push(text);
+          return Promise.resolve();
+        },
+      },
+      lifecycle: {
+        subscribe: (listener) => {
+          lifecycle.add(listener);
+          return () => lifecycle.delete(listener);
+        },
+      },
+      wakeLock: {
+        acquire: () => {
+          wakeLock.held = true;
+          return Promise.resolve();
+        },
+        release: () => {
+          wakeLock.held = false;
+          return Promise.resolve();
+        },
+      },
+    },
+    screenContext,
+    connectivity,
+    settings: { apiBaseUrl: service.url, socketBaseUrl: `${service.url.replace('http', 'ws')}/ws` },
+    redraw: () => {
+      redraws++;
+    },
+    log: (line) => log.push(line),
+  });
+  state.initState();
+  disposers.push(() => {
+    state.dispose();
+  });
+
+  const openPages = () => pages.filter((p) => !p.closed).length;
+  // Read afresh each time: the recorder changes state between reads.
+  const recordingNow = () => state.isRecording;
+  return {
+    state,
+    clock,
+    recorder,
+    connectivity,
+    sockets,
+    toasts,
+    pages,
+    openPages,
+    clipboard,
+    failClipboard: () => (clipboardFails = true),
+    permissionAsks,
+    wakeLock,
+    log,
+    redraws: () => redraws,
+    lifecycle: (s: LifecycleState) => {
+      for (const listener of [...lifecycle]) listener(s);
+    },
+    /** A tap, settled: the start sequence has finished with a recording or a toast. */
+    async tap(): Promise<void> {
+      const before = toasts.length;
+      const wasRecording = state.isRecording;
+      const asksBefore = permissionAsks.length;
+      await state.getRecorderFn();
+      if (!state.recorderIsInited && permissionAsks.length > asksBefore) return;
+      await until(
+        () =>
+          (wasRecording
+            ? !recordingNow() && state.refreshTimer === null
+            : recordingNow() || toasts.length > before) && openPages() === 0,
+        'the tap to settle',
+      );
+    },
+  };
+}
+
+describe('start sequence failures', () => {
+  it.each([
+    ['no internet', NO_INTERNET, () => undefined, true],
+    [
+      'service busy',
+      SERVER_BUSY,
+      () => (service.faults.connStatus = { body: '{"data":{"available":false}}' }),
+      false,
+    ],
+    ['status 503', SERVER_PROBLEM, () => (service.faults.connStatus = { status: 503 }), false],
+    ['stream refused', SERVER_PROBLEM, () => (service.faults.upgradeStatus = 403), false],
+  ])(
+    '%s: one error toast, busy dialog closed, no timer, no stream',
+    async (_name, message, fault, offline) => {
+      const s = setup();
+      s.connectivity.online = !offline;
+      fault();
+      const streamsBefore = service.streams.length;
+      await s.tap();
+      expect(s.toasts).toEqual([['error', message]]);
+      expect(s.pages).toHaveLength(1);
+      expect(s.openPages()).toBe(0);
+      expect(s.clock.pendingTimers).toBe(0);
+      expect(s.state.stopwatch.isRunning).toBe(false);
+      expect(s.recorder.starts).toBe(0);
+      expect(service.streams.length).toBe(streamsBefore);
+    },
+  );
+
+  it('a recorder that fails to start: dialog closed, timers stopped, stream closed, user told', async () => {
+    const s = setup();
+    s.recorder.failStart = true;
+    const streamsBefore = service.streams.length;
+    await s.tap();
+    expect(s.toasts).toEqual([['error', MICROPHONE_PROBLEM]]);
+    expect(s.openPages()).toBe(0);
+    expect(s.clock.pendingTimers).toBe(0);
+    expect(s.state.stopwatch.isRunning).toBe(false);
+    const stream = service.streams[streamsBefore];
+    expect(await stream?.closed).toBe(1005);
+    expect(s.wakeLock.held).toBe(false);
+  });
+
+  it('a recorder that fails to open tells the user and asks again on the next tap', async () => {
+    const s = setup();
+    s.recorder.failOpen = true;
+    await s.state.getRecorderFn();
+    expect(s.toasts).toEqual([['error', MICROPHONE_PROBLEM]]);
+    expect(s.state.recorderIsInited).toBe(false);
+    expect(s.pages).toHaveLength(0);
+    s.recorder.failOpen = false;
+    await s.tap();
+    expect(s.state.isRecording).toBe(true);
+    expect(s.permissionAsks).toHaveLength(2);
+  });
+});
+
+describe('microphone permission', () => {
+  it('refused: nothing shown, nothing opened; the next tap asks again and starts at once when granted', async () => {
+    const s = setup({ grant: [false, true] });
+    await s.state.getRecorderFn();
+    expect([s.toasts, s.pages.length, s.recorder.opens, s.state.recorderIsInited]).toEqual([[], 0, 0, false]);
+    await s.tap();
+    expect(s.permissionAsks).toEqual([false, true]);
+    expect(s.state.isRecording).toBe(true);
+    expect(s.state.recorderIsInited).toBe(true);
+  });
+
+  it('a second tap while the prompt is up does not open a second stream', async () => {
+    const s = setup();
+    const streamsBefore = service.streams.length;
+    const first = s.state.getRecorderFn();
+    await s.state.getRecorderFn();
+    await first;
+    await until(() => s.state.isRecording && s.openPages() === 0);
+    expect(s.permissionAsks).toHaveLength(1);
+    expect(s.pages).toHaveLength(1);
+    expect(service.streams.length - streamsBefore).toBe(1);
+  });
+});
+
+describe('recording against the reference service', () => {
+  it('sends each buffer as one message, shows the digits live, keeps them after stop and continues after them', async () => {
+    const s = setup();
+    await s.tap();
+    expect(s.toasts).toEqual([]);
+    expect(s.wakeLock.held).toBe(true);
+    const stream = service.streams.at(-1);
+    const first = buffers('12 ');
+    for (const b of first) s.recorder.emit(b);
+    await until(() => s.state.text.includes('១២'), 'the first digits');
+    await s.tap();
+    expect(await stream?.closed).toBe(1005);
+    expect(stream?.sizes).toEqual(first.map((b) => b.length));
+    expect(s.wakeLock.held).toBe(false);
+    const firstText = s.state.text;
+
+    await s.tap();
+    for (const b of buffers('34 ')) s.recorder.emit(b);
+    await until(() => s.state.text.includes('៣៤'), 'the next digits');
+    expect(s.state.text.startsWith(firstText.trim())).toBe(true);
+    await s.tap();
+    expect(s.log.filter((l) => l.includes('Error'))).toEqual([]);
+  });
+
+  it('results that arrive while the stream closes still reach the text', async () => {
+    const s = setup();
+    service.faults.closeMessages = ['{"partial":"ស្ទើរ"}', '{"text":"ស្ទើរ"}'];
+    await s.tap();
+    await s.tap();
+    await until(() => s.state.text.includes('ស្ទើរ'), 'the closing results');
+    expect(s.state.isRecording).toBe(false);
+  });
+
+  it('the service ending the stream stops the recording without a message', async () => {
+    const s = setup();
+    service.faults.closeAfterMs = 50;
+    await s.tap();
+    await until(() => !s.state.isRecording && s.state.refreshTimer === null, 'the stop');
+    expect(s.toasts).toEqual([]);
+    expect(s.state.stopwatch.isRunning).toBe(false);
+  });
+
+  it('an old stream that finishes closing late does not stop the new recording', async () => {
+    const s = setup();
+    s.sockets.hold(true);
+    await s.tap();
+    s.sockets.hold(false);
+    const old = service.streams.at(-1);
+    await s.tap();
+    await old?.closed;
+    await s.tap();
+    expect(s.state.isRecording).toBe(true);
+    s.sockets.release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.state.isRecording).toBe(true);
+    expect(s.recorder.stops).toBe(1);
+  });
+});
+
+describe('timers and the five-minute limit', () => {
+  it('stops at the first buffer 300 s or more after the start; that buffer is still sent', async () => {
+    const s = setup();
+    await s.tap();
+    const stream = service.streams.at(-1);
+    const pcm = new Uint8Array(3200);
+    s.clock.advance(299_999);
+    s.recorder.emit(pcm);
+    expect(s.state.isRecording).toBe(true);
+    s.clock.advance(1);
+    s.recorder.emit(pcm);
+    await until(() => !s.state.isRecording && s.state.refreshTimer === null, 'the stop');
+    expect(await stream?.closed).toBe(1005);
+    expect(stream?.binaryMessages).toBe(2);
+    expect(s.state.stopwatch.elapsedMilliseconds).toBe(300_000);
+  });
+
+  it('redraws every 500 ms only while recording', async () => {
+    const s = setup();
+    await s.tap();
+    const before = s.redraws();
+    s.clock.advance(5000);
+    expect(s.redraws() - before).toBe(10);
+    await s.tap();
+    const after = s.redraws();
+    s.clock.advance(5000);
+    expect(s.redraws()).toBe(after);
+  });
+
+  it('the stopwatch carries over across recordings and only clear resets it; clear is inert while recording', async () => {
+    const s = setup();
+    await s.tap();
+    s.clock.advance(90_000);
+    await s.tap();
+    s.clock.advance(10_000);
+    await s.tap();
+    s.clock.advance(30_000);
+    s.state.clearText();
+    expect(s.toasts).toEqual([]);
+    expect(s.state.stopwatch.elapsedMilliseconds).toBe(120_000);
+    await s.tap();
+    s.state.clearText();
+    expect(s.state.stopwatch.elapsedMilliseconds).toBe(0);
+    expect(s.toasts).toEqual([['confirmation', TEXT_CLEARED]]);
+  });
+
+  it('the five-minute limit counts from each recording’s own start', async () => {
+    const s = setup();
+    await s.tap();
+    s.clock.advance(240_000);
+    await s.tap();
+    await s.tap();
+    s.clock.advance(240_000);
+    s.recorder.emit(new Uint8Array(3200));
+    expect(s.state.isRecording).toBe(true);
+  });
+});
+
+describe('connectivity, background and removal', () => {
+  it('sets the 3 s interval; losing the internet while recording gives one toast and one stop however often resumed', async () => {
+    const s = setup();
+    expect(s.connectivity.interval).toBe(3000);
+    s.lifecycle('resumed');
+    s.lifecycle('resumed');
+    s.lifecycle('paused');
+    s.lifecycle('resumed');
+    expect(s.connectivity.listeners.size).toBe(1);
+    s.connectivity.emit('disconnected');
+    expect(s.toasts).toEqual([]);
+    await s.tap();
+    const stops = vi.spyOn(s.state, 'stopRecorder');
+    s.connectivity.emit('connected');
+    s.connectivity.emit('disconnected');
+    expect(stops).toHaveBeenCalledTimes(1);
+    await until(() => s.state.refreshTimer === null, 'the stop');
+    const afterStop = stops.mock.calls.length;
+    s.connectivity.emit('disconnected');
+    expect(s.toasts).toEqual([['error', NO_INTERNET]]);
+    expect(stops).toHaveBeenCalledTimes(afterStop);
+  });
+
+  it('going to the background stops the recording and the subscription; returning does not restart it', async () => {
+    const s = setup();
+    await s.tap();
+    s.recorder.emit(buffers('5')[0] ?? new Uint8Array(2));
+    const stream = service.streams.at(-1);
+    s.lifecycle('paused');
+    expect(await stream?.closed).toBe(1005);
+    expect(s.connectivity.listeners.size).toBe(0);
+    s.lifecycle('resumed');
+    expect(s.connectivity.listeners.size).toBe(1);
+    expect(s.state.isRecording).toBe(false);
+    expect(s.recorder.starts).toBe(1);
+  });
+
+  it('removal stops the recording, closes the stream and the recorder, and skips later redraws', async () => {
+    const s = setup();
+    await s.tap();
+    const stream = service.streams.at(-1);
+    s.state.dispose();
+    const redraws = s.redraws();
+    expect(await stream?.closed).toBe(1005);
+    expect(s.recorder.closes).toBe(1);
+    expect(s.state.recorder).toBeNull();
+    expect(s.connectivity.listeners.size).toBe(0);
+    s.clock.advance(2000);
+    expect(s.redraws()).toBe(redraws);
+  });
+});
+
+describe('copy and clear', () => {
+  it.each(['', '   \n\t'])('copy of %j: toast, clipboard untouched, "enter text" logged', (text) => {
+    const s = setup();
+    s.state.editText(text);
+    s.state.copyText();
+    expect(s.toasts).toEqual([['confirmation', TEXT_COPIED]]);
+    expect(s.clipboard).toEqual([]);
+    expect(s.log).toContain('enter text');
+  });
+
+  it('copies the untrimmed text, also hand edits, and logs "copied"; a clipboard failure is not reported', async () => {
+    const s = setup();
+    s.state.editText(' ១២ ');
+    s.state.copyText();
+    await until(() => s.log.includes('copied'));
+    expect(s.clipboard).toEqual([' ១២ ']);
+    s.failClipboard();
+    s.state.copyText();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(s.toasts).toEqual([
+      ['confirmation', TEXT_COPIED],
+      ['confirmation', TEXT_COPIED],
+    ]);
+  });
+
+  it('clear empties the text and the transcript fields', () => {
+    const s = setup();
+    s.state.transcript.handleMessage('{"partial":"១"}');
+    s.state.transcript.handleMessage('{"text":"១"}');
+    s.state.clearText();
+    expect([s.state.text, s.state.transcript.committedText, s.state.transcript.lastPartial]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+  });
+});
