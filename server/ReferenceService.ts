@@ -54,6 +54,11 @@ export interface ReferenceService {
 const BYTES_PER_SECOND = 32_000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** Whether a remote address is this machine's loopback; only those may use the admin switch. */
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && LOOPBACK.has(address);
+}
+
 function sendJson(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -118,7 +123,7 @@ export async function startReferenceService(
     const url = new URL(req.url ?? '/', 'http://service');
     const method = req.method ?? 'GET';
     if (url.pathname === '/admin/maintenance') {
-      if (method !== 'POST' || !LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+      if (method !== 'POST' || !isLoopback(req.socket.remoteAddress)) {
         res.writeHead(403).end();
         return;
       }
@@ -199,7 +204,7 @@ export async function startReferenceService(
         ? undefined
         : setTimeout(
             (abrupt: boolean, code: number) => {
-              if (abrupt) socket.terminate();
+              if (abrupt) socket.dropFromService();
               else socket.closeFromService(code, 'closed by service');
             },
             faults.closeAfterMs,
@@ -275,7 +280,7 @@ export async function startReferenceService(
       for (const socket of open) socket.closeFromService(code, 'dropped');
     },
     close: async () => {
-      for (const socket of open) socket.terminate();
+      for (const socket of open) socket.dropFromService();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) =>

@@ -20,4 +20,10 @@ export class StreamSocket extends WebSocket {
     this.closedByService = true;
     super.close(code, reason);
   }
+
+  /** The service drops the connection without a close frame. */
+  dropFromService(): void {
+    this.closedByService = true;
+    this.terminate();
+  }
 }
