@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerServiceWorker } from './platform/web/registerServiceWorker.ts';
 
 function main(): void {
   const container = document.getElementById('root');
@@ -12,3 +13,4 @@ function main(): void {
 }
 
 main();
+registerServiceWorker();

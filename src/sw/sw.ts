@@ -1,4 +1,4 @@
-import { INDEX_PAGE, routeOf, staleCaches } from './routes.ts';
+import { INDEX_PAGE, routeOf, SHELL_PREFIX, staleCaches } from './routes.ts';
 import type { SwConfig } from './swConfig.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -34,62 +34,65 @@ self.addEventListener('message', (event) => {
   if (event.data === SKIP_WAITING) void self.skipWaiting();
 });
 
-/** Resolves once `worker` is active (or gone). */
-function activated(worker: ServiceWorker): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (worker.state === 'activated' || worker.state === 'redundant') resolve();
-    };
-    worker.addEventListener('statechange', check);
-    check();
-  });
+/** The newest cache holding the app page other than this worker's own: a waiting update's. */
+async function newerShell(): Promise<string | undefined> {
+  const names = await caches.keys();
+  for (const name of names.reverse()) {
+    if (name.startsWith(SHELL_PREFIX) && name !== config.shellCache) {
+      if (await (await caches.open(name)).match(scoped(INDEX_PAGE))) return name;
+    }
+  }
+  return undefined;
 }
 
 /**
- * A waiting update takes over only when the app is being opened or reloaded with no other window
- * open: the page being replaced is gone, so nothing running (a recording, a playback) is cut off.
+ * Opening the app. A waiting update takes over only here, and only when no other window is open:
+ * the page being replaced is gone, so nothing running (a recording, a playback) is cut off. The
+ * update becomes active once this answer is given (it cannot while this worker is still answering),
+ * so the page comes from the update's cache and its files are found there by `fromCaches`.
  */
-async function takeWaitingUpdate(): Promise<void> {
-  const waiting = self.registration.waiting;
-  if (!waiting) return;
-  const windows = await self.clients.matchAll({ type: 'window' });
-  if (windows.length > 1) return;
-  waiting.postMessage(SKIP_WAITING);
-  await activated(waiting);
-}
-
-/** From any of the app's caches (an older window may still ask for its own files), else the network. */
-async function cacheFirst(request: Request): Promise<Response> {
-  return (await caches.match(request)) ?? fetch(request);
-}
-
 async function openPage(request: Request): Promise<Response> {
-  await takeWaitingUpdate();
-  return (await caches.match(scoped(INDEX_PAGE))) ?? fetch(request);
+  let cacheName = config.shellCache;
+  const waiting = self.registration.waiting;
+  if (waiting && (await self.clients.matchAll({ type: 'window' })).length <= 1) {
+    cacheName = (await newerShell()) ?? cacheName;
+    waiting.postMessage(SKIP_WAITING);
+  }
+  return (await (await caches.open(cacheName)).match(scoped(INDEX_PAGE))) ?? fetch(request);
+}
+
+/** From this worker's cache, else any of the app's (a window may run another version), else the network. */
+async function fromCaches(request: Request): Promise<Response> {
+  const own = await (await caches.open(config.shellCache)).match(request);
+  return own ?? (await caches.match(request)) ?? fetch(request);
 }
 
 /** Cached on first use, while the page already reads it; a failed or partial answer is never stored. */
-async function lazy(event: FetchEvent): Promise<Response> {
+async function firstUse(request: Request): Promise<{ response: Response; stored: Promise<void> }> {
   const cache = await caches.open(config.lazyCache);
-  const cached = await cache.match(event.request);
-  if (cached) return cached;
-  const response = await fetch(event.request);
-  if (response.status === 200) event.waitUntil(cache.put(event.request, response.clone()));
-  return response;
+  const cached = await cache.match(request);
+  if (cached) return { response: cached, stored: Promise.resolve() };
+  const response = await fetch(request);
+  const stored = response.status === 200 ? cache.put(request, response.clone()) : Promise.resolve();
+  return { response, stored };
 }
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   switch (routeOf(request, self.registration.scope, config)) {
     case 'shell':
-      event.respondWith(cacheFirst(request));
+      event.respondWith(fromCaches(request));
       break;
     case 'page':
       event.respondWith(openPage(request));
       break;
-    case 'lazy':
-      event.respondWith(lazy(event));
+    case 'lazy': {
+      const answer = firstUse(request);
+      event.respondWith(answer.then((a) => a.response));
+      // Keeps the worker alive until the copy is stored; a failed copy is fetched again next time.
+      event.waitUntil(answer.then((a) => a.stored).catch(() => undefined));
       break;
+    }
     case 'network':
       break;
   }

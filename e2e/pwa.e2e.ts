@@ -1,0 +1,226 @@
+import { spawnSync } from 'node:child_process';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startReferenceService } from '../server/ReferenceService.ts';
+import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { startService } from './support/service.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist-loopback');
+
+interface CacheListing {
+  readonly name: string;
+  readonly paths: string[];
+}
+
+/** Waits until the page is controlled by an active worker. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+function cacheListing(page: Page): Promise<CacheListing[]> {
+  return page.evaluate(async () => {
+    const listing: { name: string; paths: string[] }[] = [];
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      listing.push({ name, paths: requests.map((r) => new URL(r.url).pathname) });
+    }
+    return listing;
+  });
+}
+
+function rootText(page: Page): Promise<string> {
+  return page.evaluate(() => document.getElementById('root')?.innerText.trim() ?? '');
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+describe('service worker', () => {
+  it('starts the app from its caches with the server stopped, never answering for the service', async () => {
+    const service = await startService();
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      const online = await rootText(page);
+      expect(online).not.toBe('');
+
+      const caches = await cacheListing(page);
+      const shell = caches.find((c) => c.name.startsWith('shell-'));
+      expect(shell?.paths).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+      expect(shell?.paths.some((p) => p.endsWith('.js'))).toBe(true);
+      // The FFmpeg core is not fetched up front.
+      expect(caches.flatMap((c) => c.paths).filter((p) => p.includes('ffmpeg'))).toEqual([]);
+
+      await service.close();
+      await page.reload();
+      await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim() ?? '') !== '');
+      expect(await rootText(page)).toBe(online);
+      await page.screenshot({ path: screenshotPath('pwa-offline-start') });
+
+      const status = await page.evaluate(() =>
+        fetch('/api/asr/conn-status').then(
+          (r) => `answered ${r.status}`,
+          () => 'failed',
+        ),
+      );
+      expect(status).toBe('failed');
+    } finally {
+      await page.context().close();
+      await service.close();
+    }
+  });
+
+  it('caches the FFmpeg core on first use and serves it offline afterwards', async () => {
+    const wasm = (await readdir(DIST, { recursive: true })).find((p) => p.endsWith('ffmpeg-core.wasm'));
+    expect(wasm, 'the build holds the FFmpeg core').toBeDefined();
+    const path = `/${String(wasm).split('\\').join('/')}`;
+    const service = await startService();
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      const size = (url: string): Promise<number> =>
+        page.evaluate(
+          (u) => fetch(u).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -r.status)),
+          url,
+        );
+      const online = await size(path);
+      expect(online).toBeGreaterThan(1_000_000);
+      const lazyCached = (): Promise<boolean> =>
+        page.evaluate(async (p) => {
+          for (const name of await caches.keys()) {
+            if (name.startsWith('lazy-') && (await (await caches.open(name)).match(p))) return true;
+          }
+          return false;
+        }, path);
+      await expect.poll(lazyCached, { timeout: 20_000 }).toBe(true);
+      await service.close();
+      expect(await size(path)).toBe(online);
+    } finally {
+      await page.context().close();
+      await service.close();
+    }
+  });
+
+  it('installs an update in the background and lets it take over only when the app is opened again', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pwa-update-'));
+    await cp(DIST, dir, { recursive: true });
+    const service = await startReferenceService({ staticDir: dir });
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      const firstShell = (await cacheListing(page)).find((c) => c.name.startsWith('shell-'))?.name;
+      await page.evaluate(() => {
+        (window as unknown as { stillHere: boolean }).stillHere = true;
+      });
+
+      // A new build: another page and another worker.
+      const index = await readFile(join(dir, 'index.html'), 'utf8');
+      await writeFile(join(dir, 'index.html'), index.replace('</body>', '<!-- next --></body>'));
+      const sw = await readFile(join(dir, 'sw.js'), 'utf8');
+      await writeFile(join(dir, 'sw.js'), sw.replaceAll(String(firstShell), `${String(firstShell)}next`));
+
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const installing = registration.installing;
+        if (installing) {
+          await new Promise<void>((done) => {
+            installing.addEventListener('statechange', () => {
+              if (installing.state !== 'installing') done();
+            });
+          });
+        }
+        return registration.waiting !== null;
+      });
+      expect(waiting).toBe(true);
+      // The running page keeps its version and is not reloaded.
+      expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+
+      await page.reload();
+      await controlled(page);
+      expect(await page.content()).toContain('<!-- next -->');
+      const names = (await cacheListing(page)).map((c) => c.name);
+      expect(names).toContain(`${String(firstShell)}next`);
+      // The previous version's files stay for a window that still runs it.
+      expect(names).toContain(firstShell);
+    } finally {
+      await page.context().close();
+      await service.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('content security policy', () => {
+  it('runs the app without a violation and refuses an injected inline script', async () => {
+    const service = await startService();
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => {
+        seen.push(`${e.effectiveDirective} ${e.blockedURI}`);
+      });
+    });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${service.url}/`);
+      await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim() ?? '') !== '');
+      const violations = (): Promise<string[]> =>
+        page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+      expect(await violations()).toEqual([]);
+
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.injected = true';
+        document.head.append(script);
+        await new Promise((r) => setTimeout(r, 100));
+        return (window as unknown as { injected?: boolean }).injected === true;
+      });
+      expect(ran).toBe(false);
+      expect(await violations()).toEqual([expect.stringMatching(/^script-src-elem inline/)]);
+    } finally {
+      await context.close();
+      await service.close();
+    }
+  });
+});
+
+describe('production build', () => {
+  it.each([
+    [
+      'an http:// service address',
+      { VITE_API_BASE_URL: 'http://asr.example.org' },
+      /VITE_API_BASE_URL must use https:/,
+    ],
+    [
+      'a ws:// stream address',
+      { VITE_SOCKET_BASE_URL: 'ws://asr.example.org/ws' },
+      /VITE_SOCKET_BASE_URL must use wss:/,
+    ],
+  ])('fails for %s and writes nothing', async (_name, env, message) => {
+    const outDir = await mkdtemp(join(tmpdir(), 'insecure-build-'));
+    await rm(outDir, { recursive: true });
+    const result = spawnSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'error'],
+      { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8' },
+    );
+    expect(result.status).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+    expect(existsSync(outDir)).toBe(false);
+  });
+});
