@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { BackButton } from '../../platform/types.ts';
+import { BackGuard } from './BackGuard.ts';
+import { PageStackModel } from './PageStackModel.ts';
+
+class FakeBackButton implements BackButton {
+  readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+describe('BackGuard', () => {
+  it('holds the back button exactly while a modal page is open', () => {
+    const stack = new PageStackModel();
+    const back = new FakeBackButton();
+    const stop = new BackGuard(stack, back).start();
+    expect(back.listeners.size).toBe(0);
+
+    const busy = stack.push(() => null);
+    const notice = stack.push(() => null);
+    expect(back.listeners.size).toBe(1);
+    for (const press of back.listeners) press();
+    expect(stack.pages()).toHaveLength(2);
+
+    busy.close();
+    expect(back.listeners.size).toBe(1);
+    notice.close();
+    expect(back.listeners.size).toBe(0);
+
+    stack.push(() => null);
+    stop();
+    expect(back.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,42 @@
+import type { BackButton } from '../../platform/types.ts';
+import type { PageStackModel } from './PageStackModel.ts';
+
+/**
+ * Holds the back button (browser history or the phone's) while a modal page is open, so a back
+ * request is dropped; with no modal page, back does what the platform does by itself.
+ */
+export class BackGuard {
+  private release: (() => void) | null = null;
+
+  constructor(
+    private readonly stack: PageStackModel,
+    private readonly backButton: BackButton,
+  ) {}
+
+  /** Starts watching the stack; returns the stop function. */
+  start(): () => void {
+    this.update();
+    const unsubscribe = this.stack.subscribe(() => {
+      this.update();
+    });
+    return () => {
+      unsubscribe();
+      this.release?.();
+      this.release = null;
+    };
+  }
+
+  private update(): void {
+    const modalOpen = this.stack.pages().length > 0;
+    if (modalOpen && !this.release) {
+      this.release = this.backButton.subscribe(refuse);
+    } else if (!modalOpen && this.release) {
+      this.release();
+      this.release = null;
+    }
+  }
+}
+
+function refuse(): void {
+  // Holding the button is the refusal; nothing else happens.
+}
