@@ -4,6 +4,7 @@ import { ensureDebianPackage, ensureNodeModules, run } from './ensure.mjs';
 ensureNodeModules();
 run('npm', ['run', 'lint']);
 run('npm', ['run', 'typecheck']);
+run('node', ['scripts/audit.mjs']);
 run('npx', ['vitest', 'run']);
 ensureDebianPackage('chromium', 'chromium');
 ensureDebianPackage('ffmpeg', 'ffmpeg');
