@@ -1,0 +1,140 @@
+/**
+ * Live transcription benchmark: drives the built app with a fake microphone against the reference
+ * service and prints audio per buffer, capture-to-send delay, React renders per second while the
+ * ripples run and the page's CPU time per second of recording, each against its anchor.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
+import { launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
+import { startService } from '../e2e/support/service.ts';
+
+const RATE = 48_000;
+const RECORD_MS = 10_000;
+const BYTES_PER_MS = 32;
+
+/** Counts React commits through the devtools hook, which production builds of React report to. */
+const COUNT_COMMITS = `
+  window.__commits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() { return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() { window.__commits++; },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+  const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    window.__trackOpenedAt = Date.now();
+    return stream;
+  };
+`;
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+function line(name: string, value: number, unit: string, anchor: number, anchorName: string): void {
+  console.log(
+    `${name}: ${value.toFixed(2)} ${unit} (anchor ${anchorName} ${anchor} ${unit}; ratio ${(value / anchor).toFixed(3)})`,
+  );
+}
+
+async function rendererCpuSeconds(page: Page): Promise<number> {
+  const session = await page.context().browser()?.newBrowserCDPSession();
+  if (!session) throw new Error('no browser session');
+  const info = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; cpuTime: number }[];
+  };
+  await session.detach();
+  return info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'live-bench-'));
+  const wav = join(dir, 'digits.wav');
+  const digits = Array.from({ length: 12 }, (_, i) =>
+    dtmfSamples(`${i % 10}${(i + 3) % 10}`, { rate: RATE }),
+  );
+  writeFileSync(
+    wav,
+    wavBytes(concatSamples(...digits.flatMap((d) => [d, silence(600, RATE)]), silence(20_000, RATE)), RATE),
+  );
+
+  const service = await startService();
+  const browser = await launchBrowser({ fakeMicWav: wav });
+  try {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.addInitScript(COUNT_COMMITS);
+    await page.goto(service.url);
+    const control = page.getByTestId('record-control');
+    await control.waitFor();
+    await page.waitForTimeout(4000); // splash and start-up checks are over
+
+    const idleCpu0 = await rendererCpuSeconds(page);
+    await page.waitForTimeout(RECORD_MS);
+    const idleCpu = (await rendererCpuSeconds(page)) - idleCpu0;
+
+    const streamCount = service.streams.length;
+    await control.click();
+    const [record] = (await service.waitForStreams(streamCount + 1)).slice(streamCount);
+    if (!record) throw new Error('no stream opened');
+    const receipts: { at: number; bytes: number }[] = [];
+    const received = record.received.bind(record);
+    record.received = (chunk: Uint8Array) => {
+      receipts.push({ at: Date.now(), bytes: chunk.length });
+      received(chunk);
+    };
+    await page.getByTestId('ripples').waitFor();
+
+    const commits0 = await page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+    const cpu0 = await rendererCpuSeconds(page);
+    await page.waitForTimeout(RECORD_MS);
+    const cpu = (await rendererCpuSeconds(page)) - cpu0;
+    const commits =
+      (await page.evaluate(() => (window as unknown as { __commits: number }).__commits)) - commits0;
+    const openedAt = await page.evaluate(
+      () => (window as unknown as { __trackOpenedAt: number }).__trackOpenedAt,
+    );
+    await control.click();
+    await record.closed;
+
+    // Each buffer's last sample was captured at track open + its end in the stream.
+    let end = 0;
+    const delays = receipts
+      .map((r) => {
+        end += r.bytes;
+        return r.at - (openedAt + end / BYTES_PER_MS);
+      })
+      .sort((a, b) => a - b);
+    const perBuffer = record.sizes.reduce((s, n) => s + n, 0) / record.sizes.length / BYTES_PER_MS;
+
+    line('audio per buffer', perBuffer, 'ms', 100, 'limit');
+    line('capture-to-send delay, median', percentile(delays, 0.5), 'ms', 100, 'one buffer');
+    line('capture-to-send delay, p95', percentile(delays, 0.95), 'ms', 100, 'one buffer');
+    line(
+      'React renders per second while the ripples run',
+      commits / (RECORD_MS / 1000),
+      '/s',
+      2,
+      'the 500 ms timer',
+    );
+    line(
+      'page CPU per second of recording',
+      (cpu * 1000) / (RECORD_MS / 1000),
+      'ms/s',
+      Math.max(1, Math.round((idleCpu * 1000) / (RECORD_MS / 1000))),
+      'idle page',
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+await main();

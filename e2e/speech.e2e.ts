@@ -1,0 +1,200 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const RATE = 48_000;
+const GROUPS = ['12', '34', '56', '78', '90', '21', '43', '65'];
+const KHMER = '០១២៣៤៥៦៧៨៩';
+const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
+const BUSY = 'កំពុងដំណើរការ....';
+const ERROR_TOASTS = [NO_INTERNET, 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!', 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!'];
+
+const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
+
+let service: ReferenceService;
+let browser: Browser;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'speech-e2e-'));
+  const wav = join(dir, 'digits.wav');
+  const tones = GROUPS.map((g) => dtmfSamples(g, { rate: RATE, pauseMs: 700 }));
+  const gaps = GROUPS.map(() => silence(700, RATE));
+  const samples = concatSamples(
+    silence(300, RATE),
+    ...tones.flatMap((t, i) => [t, gaps[i] ?? silence(0)]),
+    silence(30_000, RATE),
+  );
+  writeFileSync(wav, wavBytes(samples, RATE));
+  [service, browser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: wav })]);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+/** Counts, from now on, every time one of `texts` is added to the page. */
+async function watchTexts(page: Page, texts: string[]): Promise<void> {
+  await page.evaluate((watched) => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { seenTexts: Record<string, number> }).seenTexts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const text = node.textContent ?? '';
+          for (const w of watched) if (text.includes(w)) seen[w] = (seen[w] ?? 0) + 1;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, texts);
+}
+
+function seenTexts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { seenTexts: Record<string, number> }).seenTexts);
+}
+
+const transcript = (page: Page) => page.getByTestId('transcript');
+const recordControl = (page: Page) => page.getByTestId('record-control');
+const ripples = (page: Page) => page.getByTestId('ripples');
+
+async function startRecording(page: Page): Promise<void> {
+  await recordControl(page).click();
+  await ripples(page).waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByText(BUSY).waitFor({ state: 'detached' });
+}
+
+async function openPage(): Promise<Page> {
+  const page = await newPhonePage(browser, service.url);
+  await recordControl(page).waitFor();
+  await watchTexts(page, [BUSY, ...ERROR_TOASTS]);
+  return page;
+}
+
+/** Texts of the final results that the service sent down a stream. */
+function finals(sent: readonly string[]): string[] {
+  return sent.flatMap((m) => {
+    const parsed = JSON.parse(m) as { text?: string };
+    return parsed.text ? [parsed.text] : [];
+  });
+}
+
+describe('live transcription in the browser', () => {
+  it('records, shows the digits live, stops on a tap, and the next recording continues after the text', async () => {
+    const page = await openPage();
+    await page.waitForTimeout(2200); // the splash has faded
+    await page.screenshot({ path: screenshotPath('speech-idle') });
+    await expect(page.getByTestId('recording-time').textContent()).resolves.toBe('00:00:00');
+
+    const streamsBefore = service.streams.length;
+    await startRecording(page);
+    expect((await seenTexts(page))[BUSY]).toBe(1);
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('34'));
+    await expect.poll(() => page.getByTestId('recording-time').textContent()).not.toBe('00:00:00');
+    expect(await page.getByTestId('clear-button').isDisabled()).toBe(true);
+    await page.screenshot({ path: screenshotPath('speech-recording') });
+    await page.getByTestId('clear-button').screenshot({ path: screenshotPath('speech-clear-disabled') });
+
+    const startedAt = Date.now();
+    await page.waitForTimeout(1500);
+    await recordControl(page).click();
+    await ripples(page).waitFor({ state: 'detached' });
+    const record = service.streams[streamsBefore];
+    expect(await record?.closed).toBe(1005);
+    const kept = await transcript(page).inputValue();
+    expect(kept).toContain(khmer('12'));
+    expect(await page.getByTestId('clear-button').isEnabled()).toBe(true);
+    await page.screenshot({ path: screenshotPath('speech-after-stop') });
+
+    // 16 kHz s16le in buffers of at most 100 ms, whose content is the file's digits, in order.
+    expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
+    const heard = finals(record?.sent ?? []);
+    expect(heard.length).toBeGreaterThanOrEqual(2);
+    expect(heard).toEqual(GROUPS.slice(0, heard.length).map(khmer));
+    const seconds = (record?.bytes ?? 0) / 32_000;
+    expect(seconds).toBeGreaterThan(1.5 + (Date.now() - startedAt) / 1000 - 2);
+
+    await startRecording(page);
+    await expect
+      .poll(async () => (await transcript(page).inputValue()).length, { timeout: 10_000 })
+      .toBeGreaterThan(kept.trimEnd().length + 1);
+    expect((await transcript(page).inputValue()).startsWith(kept.trimEnd())).toBe(true);
+    await recordControl(page).click();
+    await ripples(page).waitFor({ state: 'detached' });
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 2 });
+    await page.close();
+  });
+
+  it('where the browser ignores the 16 kHz request, our resampler delivers the same digits', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    // As Safari does: the context runs at the device's rate whatever was asked.
+    await page.addInitScript(`{
+      const Native = window.AudioContext;
+      window.AudioContext = class extends Native { constructor() { super(); } };
+    }`);
+    await page.goto(service.url);
+    const streamsBefore = service.streams.length;
+    await startRecording(page);
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('34'));
+    await recordControl(page).click();
+    const record = service.streams[streamsBefore];
+    expect(await record?.closed).toBe(1005);
+    expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
+    expect(finals(record?.sent ?? []).slice(0, 2)).toEqual(GROUPS.slice(0, 2).map(khmer));
+    await page.close();
+  });
+
+  it('switching to the about screen mid-recording closes the stream without a close code', async () => {
+    const page = await openPage();
+    const streamsBefore = service.streams.length;
+    await startRecording(page);
+    await page.locator('header button').first().click();
+    await page.getByText('អំពីយើង').click();
+    expect(await service.streams[streamsBefore]?.closed).toBe(1005);
+    await recordControl(page).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('hiding the page stops the recording', async () => {
+    const page = await openPage();
+    const streamsBefore = service.streams.length;
+    await startRecording(page);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await ripples(page).waitFor({ state: 'detached' });
+    expect(await service.streams[streamsBefore]?.closed).toBe(1005);
+    await page.close();
+  });
+
+  it('losing the probe targets under an open socket shows the no-internet toast once and stops', async () => {
+    const page = await openPage();
+    await startRecording(page);
+    const lostAt = Date.now();
+    service.setProbe(false);
+    try {
+      await ripples(page).waitFor({ state: 'detached', timeout: 10_000 });
+      expect(Date.now() - lostAt).toBeLessThan(3000 + 3000);
+      await page.waitForTimeout(3500);
+      expect((await seenTexts(page))[NO_INTERNET]).toBe(1);
+    } finally {
+      service.setProbe(true);
+    }
+    await page.close();
+  });
+
+  it('the service dropping the socket stops the recording without a message', async () => {
+    const page = await openPage();
+    await startRecording(page);
+    service.dropStreams();
+    await ripples(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 1 });
+    await page.close();
+  });
+});
