@@ -70,8 +70,8 @@ export interface Permissions {
 
 export interface PickedFile {
   readonly name: string;
-  readonly size: number;
-  readonly file: Blob;
+  /** A readable local path of the picked file (a copy in the app's temporary directory on the web). */
+  readonly path: string;
 }
 
 export interface FilePicker {

@@ -1,0 +1,26 @@
+import type { Clipboard } from '../platform/types.ts';
+import { Toast } from '../utils/Toast.tsx';
+import type { ScreenContext } from './ScreenContext.ts';
+
+export const TEXT_COPIED = 'អត្ថបទត្រូវបានចម្លង';
+
+/** The copy button of a recognition screen: a blank text is not copied, the toast shows either way. */
+export function copyTranscript(
+  text: string,
+  { clipboard, context, log }: { clipboard: Clipboard; context: ScreenContext; log: (line: string) => void },
+): void {
+  if (text.trim() === '') {
+    log('enter text');
+  } else {
+    log(text);
+    void clipboard.writeText(text).then(
+      () => {
+        log('copied');
+      },
+      (error: unknown) => {
+        log(String(error));
+      },
+    );
+  }
+  Toast.showToast(context, TEXT_COPIED);
+}
