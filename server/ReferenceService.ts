@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { ServiceFaults, type HttpFault, type ScriptedMessage } from './faults.ts';
@@ -30,10 +31,12 @@ export interface ReferenceServiceOptions {
   keepStreams?: number;
   /** Lines about what the service does (default: none). */
   log?: (line: string) => void;
+  /** Serve HTTPS and WSS with this key and certificate (PEM) instead of plain HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 export interface ReferenceService {
-  /** "http://HOST:PORT" */
+  /** "http://HOST:PORT", or "https://HOST:PORT" with `tls` */
   readonly url: string;
   readonly port: number;
   readonly faults: ServiceFaults;
@@ -108,13 +111,14 @@ export async function startReferenceService(
     WebSocket: StreamSocket,
   });
 
-  const server = createServer((req, res) => {
+  const handler: RequestListener = (req, res) => {
     void route(req, res).catch((error: unknown) => {
       log(`request failed: ${String(error)}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
-  });
+  };
+  const server = options.tls ? createTlsServer(options.tls, handler) : createServer(handler);
   server.maxConnections = maxConnections;
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
@@ -252,7 +256,7 @@ export async function startReferenceService(
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
   return {
-    url: `http://${urlHost}:${address.port}`,
+    url: `${options.tls ? 'https' : 'http'}://${urlHost}:${address.port}`,
     port: address.port,
     faults,
     streams,

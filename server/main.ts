@@ -1,11 +1,13 @@
 // Command line of the reference recognition service: serves the built app and the service on one origin.
 import { parseArgs } from 'node:util';
 import { startReferenceService } from './ReferenceService.ts';
+import { sessionCertificate } from './tls.ts';
 
 const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '8080' },
-    host: { type: 'string', default: '127.0.0.1' },
+    host: { type: 'string' },
+    https: { type: 'boolean', default: false },
     static: { type: 'string' },
     maintenance: { type: 'boolean', default: false },
     slots: { type: 'string' },
@@ -25,8 +27,14 @@ if (slots !== undefined && (!Number.isInteger(slots) || slots < 1)) {
   process.exit(2);
 }
 
+// A phone's browser allows the microphone only on a secure origin, so --https also listens on the
+// local network (unless --host says otherwise) with a certificate made for this session.
+const tls = values.https ? sessionCertificate(values.host === undefined ? [] : [values.host]) : undefined;
+const host = values.host ?? (tls ? '0.0.0.0' : '127.0.0.1');
+
 const service = await startReferenceService({
-  host: values.host,
+  host,
+  ...(tls && { tls }),
   port,
   maintenance: values.maintenance,
   ...(values.static !== undefined && { staticDir: values.static }),
@@ -40,6 +48,11 @@ const service = await startReferenceService({
 });
 console.log(`Reference recognition service on ${service.url}`);
 if (values.static !== undefined) console.log(`App: ${service.url}/`);
+if (tls) {
+  const addresses = host === '0.0.0.0' ? tls.names : [host];
+  for (const name of addresses) console.log(`  https://${name}:${service.port}/`);
+  console.log(`Self-signed certificate for this session, SHA-256 ${tls.fingerprint}`);
+}
 
 const stop = (): void => {
   void service.close().then(() => process.exit(0));
