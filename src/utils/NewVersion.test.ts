@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isValidElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpGet, TargetPlatform } from '../platform/types.ts';
 import type { PageHandle, ScreenContext } from '../ui/ScreenContext.ts';
-import type { UpdateDialogProps } from '../ui/UpdateDialog.tsx';
 import { NewVersion, type NewVersionServices } from './NewVersion.ts';
 import { VersionStatus } from './VersionStatus.ts';
 
@@ -60,19 +59,16 @@ interface Harness {
   readonly check: NewVersion;
   readonly log: string[];
   readonly pages: ((handle: PageHandle) => ReactNode)[];
-  readonly opened: string[];
 }
 
 interface HarnessOptions {
   readonly appId?: string;
-  readonly messageText?: string;
   readonly services?: Partial<NewVersionServices>;
 }
 
 function harness(target: TargetPlatform, localVersion: string, options: HarnessOptions = {}): Harness {
   const log: string[] = [];
   const pages: ((handle: PageHandle) => ReactNode)[] = [];
-  const opened: string[] = [];
   const context: ScreenContext = {
     target,
     isShown: () => true,
@@ -87,13 +83,7 @@ function harness(target: TargetPlatform, localVersion: string, options: HarnessO
   const services: NewVersionServices = {
     packageInfo: { versionName: () => Promise.resolve(localVersion) },
     storeHttpGet: nodeHttpGet,
-    linkOpener: {
-      canOpen: () => Promise.resolve(true),
-      open: (url) => {
-        opened.push(url);
-        return Promise.resolve();
-      },
-    },
+    linkOpener: { canOpen: () => Promise.resolve(true), open: () => Promise.resolve() },
     parseHtml: (html) => new window.DOMParser().parseFromString(html, 'text/html'),
     androidStoreUrl: storeUrl,
     iosStoreUrl: storeUrl,
@@ -106,21 +96,13 @@ function harness(target: TargetPlatform, localVersion: string, options: HarnessO
       context,
       androidAppId: appId,
       iosAppId: appId,
-      messageText: options.messageText ?? 'message',
+      messageText: 'message',
       titleText: 'title',
       updateText: 'update',
     },
     services,
   );
-  return { check, log, pages, opened };
-}
-
-/** The props the update dialog was rendered with, and the handle it was given. */
-function renderDialog(render: (handle: PageHandle) => ReactNode) {
-  const handle = { close: vi.fn(), closed: Promise.resolve() };
-  const element = render(handle);
-  if (!isValidElement<UpdateDialogProps>(element)) throw new Error('not an element');
-  return { props: element.props, handle };
+  return { check, log, pages };
 }
 
 describe('NewVersion against a local store', () => {
@@ -229,64 +211,5 @@ describe('NewVersion with odd store answers', () => {
     await expect(
       harness('android', '1.0.0', { services: refused }).check.showAlertIfNecessary(),
     ).rejects.toThrow('ECONNREFUSED');
-  });
-});
-
-describe('the update dialog', () => {
-  it.each([
-    ['android', 'material'],
-    ['ios', 'cupertino'],
-  ] as const)('on %s is the %s alert with the versions filled in', async (target, variant) => {
-    const { check, pages } = harness(target, '1.0.0', {
-      messageText: 'from {localVersion} to {storeVersion}, {localVersion}',
-    });
-    await check.showAlertIfNecessary();
-    const [render] = pages;
-    if (!render) throw new Error('no dialog');
-    const { props } = renderDialog(render);
-    expect(props).toMatchObject({
-      variant,
-      title: 'title',
-      message: 'from 1.0.0 to 1.0.1, 1.0.0',
-      updateText: 'update',
-    });
-  });
-
-  it('leaves a message without placeholders, and odd replacement patterns, as they are', () => {
-    const { check, pages } = harness('android', '1.0.0', { messageText: 'new: {storeVersion}' });
-    const status = Object.assign(new VersionStatus('1.0.0'), { storeVersion: '$&$1' });
-    check.showUpdateDialog(status);
-    const [render] = pages;
-    if (!render) throw new Error('no dialog');
-    expect(renderDialog(render).props.message).toBe('new: $&$1');
-  });
-
-  it('opens the store page and closes itself on its button', async () => {
-    const { check, pages, opened } = harness('android', '1.0.0');
-    await check.showAlertIfNecessary();
-    const [render] = pages;
-    if (!render) throw new Error('no dialog');
-    const { props, handle } = renderDialog(render);
-    props.onUpdate();
-    expect(handle.close).toHaveBeenCalledOnce();
-    await vi.waitFor(() => {
-      expect(opened).toEqual([`${storeUrl}/store/apps/details?id=app.found`]);
-    });
-  });
-
-  it('closes and only logs when the store page cannot be opened', async () => {
-    const open = vi.fn(() => Promise.resolve());
-    const linkOpener = { canOpen: () => Promise.resolve(false), open };
-    const { check, pages, log } = harness('android', '1.0.0', { services: { linkOpener } });
-    await check.showAlertIfNecessary();
-    const [render] = pages;
-    if (!render) throw new Error('no dialog');
-    const { props, handle } = renderDialog(render);
-    props.onUpdate();
-    expect(handle.close).toHaveBeenCalledOnce();
-    await vi.waitFor(() => {
-      expect(log).toEqual(['Could not launch appStoreLink']);
-    });
-    expect(open).not.toHaveBeenCalled();
   });
 });

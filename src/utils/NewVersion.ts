@@ -1,8 +1,10 @@
 import { createElement } from 'react';
 import { isNewerVersion } from '../core/semanticVersion.ts';
 import type { HttpGet, LinkOpener, PackageInfo } from '../platform/types.ts';
-import type { ScreenContext } from '../ui/ScreenContext.ts';
-import { UpdateDialog } from '../ui/UpdateDialog.tsx';
+import { CupertinoAlertDialog } from '../ui/CupertinoAlertDialog.tsx';
+import type { PageHandle, ScreenContext } from '../ui/ScreenContext.ts';
+import { Dialogs } from './Dialogs.tsx';
+import { failureText } from './failureText.ts';
 import { VersionStatus } from './VersionStatus.ts';
 
 /** The little of a parsed HTML element the Android lookup reads. */
@@ -149,18 +151,31 @@ export class NewVersion {
     const message = this.messageText
       .replaceAll('{localVersion}', () => status.localVersion)
       .replaceAll('{storeVersion}', () => status.storeVersion);
-    const variant = this.context.target === 'android' ? 'material' : 'cupertino';
-    this.context.pages.push((handle) =>
-      createElement(UpdateDialog, {
-        variant,
+    const update = (dialog: PageHandle): void => {
+      this.launchAppStore(status.appStoreLink).catch((error: unknown) => {
+        this.services.log(failureText(error));
+      });
+      dialog.close();
+    };
+    if (this.context.target === 'android') {
+      const dialog = Dialogs.showInformationDialog(
+        this.context,
+        message,
+        this.titleText,
+        this.updateText,
+        () => {
+          update(dialog);
+        },
+      );
+      return;
+    }
+    this.context.pages.push((dialog) =>
+      createElement(CupertinoAlertDialog, {
         title: this.titleText,
         message,
-        updateText: this.updateText,
-        onUpdate: () => {
-          this.launchAppStore(status.appStoreLink).catch((error: unknown) => {
-            this.services.log(error instanceof Error ? error.message : String(error));
-          });
-          handle.close();
+        actionText: this.updateText,
+        onAction: () => {
+          update(dialog);
         },
       }),
     );
