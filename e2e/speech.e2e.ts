@@ -37,19 +37,20 @@ afterAll(async () => {
   await service.close();
 });
 
-/** Counts, from now on, every time one of `texts` is added to the page. */
+/** Counts, from now on, each time one of `texts` appears on the page (absent, then present). */
 async function watchTexts(page: Page, texts: string[]): Promise<void> {
   await page.evaluate((watched) => {
     const seen: Record<string, number> = {};
+    const shown = new Set<string>();
     (window as unknown as { seenTexts: Record<string, number> }).seenTexts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          const text = node.textContent ?? '';
-          for (const w of watched) if (text.includes(w)) seen[w] = (seen[w] ?? 0) + 1;
-        }
+    new MutationObserver(() => {
+      const body = document.body.textContent;
+      for (const w of watched) {
+        if (body.includes(w) && !shown.has(w)) seen[w] = (seen[w] ?? 0) + 1;
+        if (body.includes(w)) shown.add(w);
+        else shown.delete(w);
       }
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }, texts);
 }
 
