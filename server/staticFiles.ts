@@ -2,6 +2,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
+import { createGzip } from 'node:zlib';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +24,9 @@ const TYPES: Readonly<Record<string, string>> = {
   '.m4a': 'audio/mp4',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Text sent gzip-compressed to clients that accept it (the FFmpeg core is not: too slow to pack per request). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 /** The file under `root` that `pathname` names, or undefined when it would leave `root`. */
 export function staticPath(root: string, pathname: string): string | undefined {
@@ -45,16 +50,20 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found\n');
     return;
   }
+  const ext = extname(file).toLowerCase();
+  const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding']));
   res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': info.size,
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : { 'Content-Length': info.size }),
+    Vary: 'Accept-Encoding',
     'Cache-Control': 'no-cache',
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  // A read or compression failure ends the response (pipeline destroys every stream in it).
+  const done = (): void => undefined;
+  if (gzip) pipeline(createReadStream(file), createGzip(), res, done);
+  else pipeline(createReadStream(file), res, done);
 }
