@@ -1,9 +1,11 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
-import type { HttpGet, WebSocketFactory } from '../platform/types.ts';
+import type { Clock, HttpGet, WebSocketFactory } from '../platform/types.ts';
+import { FakeClock } from '../utils/FakeClock.ts';
 import { RecognitionClient, type RecognitionChannel } from './RecognitionClient.ts';
 
 const nodeGet: HttpGet = async (url) => {
@@ -51,7 +53,11 @@ interface Harness {
   ended: Promise<RecognitionChannel>;
 }
 
-function harness(apiBaseUrl: string, socketBaseUrl = apiBaseUrl.replace(/^http/, 'ws') + '/ws'): Harness {
+function harness(
+  apiBaseUrl: string,
+  socketBaseUrl = apiBaseUrl.replace(/^http/, 'ws') + '/ws',
+  clock?: Clock,
+): Harness {
   const shown: string[] = [];
   const log: string[] = [];
   const done: RecognitionChannel[] = [];
@@ -70,6 +76,7 @@ function harness(apiBaseUrl: string, socketBaseUrl = apiBaseUrl.replace(/^http/,
     httpGet: nodeGet,
     webSocket: nodeWebSocket,
     log: (line) => log.push(line),
+    ...(clock && { clock }),
     handlers: {
       onMessage: (data) => {
         assembler.handleMessage(data);
@@ -307,5 +314,49 @@ describe('startWebSocket and stopWebSocket', () => {
     expect(await h.ended).toBe(first);
     expect(h.client.channel).not.toBe(first);
     expect(h.client.channel?.closeCode).toBeUndefined();
+  });
+});
+
+describe('the grace wait before the close', () => {
+  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it('closes only once the grace time has passed on the clock, once for repeated calls', async () => {
+    const clock = new FakeClock();
+    const h = harness(service.url, undefined, clock);
+    await h.client.startWebSocket();
+    const first = h.client.stopWebSocket();
+    const second = h.client.stopWebSocket();
+    clock.advance(299);
+    await settle();
+    expect([closeCalls, h.client.channel?.closeCode]).toEqual([0, undefined]);
+    clock.advance(1);
+    await Promise.all([first, second]);
+    expect(closeCalls).toBe(1);
+    expect(await service.streams.at(-1)?.closed).toBe(1005);
+  });
+
+  it('the result for audio sent just before the stop arrives while the stream is still open', async () => {
+    const clock = new FakeClock();
+    const h = harness(service.url, undefined, clock);
+    await h.client.startWebSocket();
+    h.client.channel?.send(pcm16(dtmfSamples('5')));
+    const stopped = h.client.stopWebSocket();
+    await expect.poll(() => h.shown).toEqual(['៥']);
+    expect(closeCalls).toBe(0);
+    clock.advance(300);
+    await stopped;
+    expect((await h.ended).closeCode).toBe(1005);
+  });
+
+  it('ends early without a close of its own when the service closes during the wait', async () => {
+    const clock = new FakeClock();
+    service.faults.closeAfterMs = 20;
+    const h = harness(service.url, undefined, clock);
+    await h.client.startWebSocket();
+    const stopped = h.client.stopWebSocket();
+    await h.ended;
+    await stopped;
+    expect(closeCalls).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
+import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import type { DebugLog } from '../utils/debugLog.ts';
 
 /** 0: the service can take a stream (also after a failed request); 1: busy; 2: answered with a status other than 200. */
@@ -28,7 +28,15 @@ export interface RecognitionClientDeps {
   webSocket: WebSocketFactory;
   handlers: StreamHandlers;
   log: DebugLog;
+  /**
+   * With a clock, `stopWebSocket` waits `closeGraceMs` (default 300) before it closes, so results for
+   * the audio sent last still arrive: browsers drop every message that comes after `close()`.
+   */
+  clock?: Clock;
+  closeGraceMs?: number;
 }
+
+const DEFAULT_CLOSE_GRACE_MS = 300;
 
 const OPEN = 1;
 
@@ -50,20 +58,46 @@ function availabilityOf(body: unknown): 0 | 1 {
 }
 
 class SocketChannel implements RecognitionChannel {
-  closeCode: number | undefined;
-  private closing = false;
+  private code: number | undefined;
+  private closing: Promise<void> | undefined;
+  private closedNow: () => void = () => undefined;
 
   constructor(private readonly socket: WebSocketLike) {}
+
+  get closeCode(): number | undefined {
+    return this.code;
+  }
 
   send(chunk: Uint8Array): void {
     if (this.socket.readyState === OPEN) this.socket.send(chunk);
   }
 
-  /** Sends one close frame without a status code; later calls do nothing. */
-  close(): void {
-    if (this.closing || this.closeCode !== undefined) return;
-    this.closing = true;
-    this.socket.close();
+  closed(code: number): void {
+    this.code = code;
+    this.closedNow();
+  }
+
+  /**
+   * Sends one close frame without a status code, after the grace wait (cut short when the service
+   * closes first); later calls share the first one.
+   */
+  close(clock: Clock | undefined, graceMs: number): Promise<void> {
+    if (this.closing) return this.closing;
+    if (this.code !== undefined) return Promise.resolve();
+    const grace =
+      clock === undefined || graceMs <= 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            const timer = clock.setTimeout(resolve, graceMs);
+            this.closedNow = () => {
+              clock.clearTimeout(timer);
+              resolve();
+            };
+          });
+    this.closing = grace.then(() => {
+      if (this.code === undefined) this.socket.close();
+    });
+    return this.closing;
   }
 }
 
@@ -107,8 +141,8 @@ export class RecognitionClient {
   }
 
   stopWebSocket(): Promise<void> {
-    this.socketChannel?.close();
-    return Promise.resolve();
+    const { clock, closeGraceMs = DEFAULT_CLOSE_GRACE_MS } = this.deps;
+    return this.socketChannel?.close(clock, closeGraceMs) ?? Promise.resolve();
   }
 
   /**
@@ -158,7 +192,7 @@ export class RecognitionClient {
           if (!failed) fail(`closed before it opened (code ${event.code})`);
           return;
         }
-        channel.closeCode = event.code;
+        channel.closed(event.code);
         guarded(() => {
           handlers.onDone(channel);
         });

@@ -1,0 +1,100 @@
+// Drives the app's own recognition client and transcript assembly against the service that served this page.
+import { readSettings } from '../../src/core/settingsRules.ts';
+import { TranscriptAssembler } from '../../src/core/transcript.ts';
+import { httpGet } from '../../src/platform/web/http.ts';
+import { RecognitionClient } from '../../src/recognition/RecognitionClient.ts';
+import type { Clock } from '../../src/platform/types.ts';
+import type { RecognitionRun, RunOptions } from './protocol.ts';
+
+function required<T>(found: T | null, what: string): T {
+  if (found === null) throw new Error(`the page lacks ${what}`);
+  return found;
+}
+
+const textArea = required(document.querySelector<HTMLTextAreaElement>('#text'), 'its text area');
+const scrollArea = required(document.querySelector<HTMLDivElement>('#scroll'), 'its scroll area');
+
+const settings = readSettings({}, false, window.location);
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (handle) => {
+    window.clearTimeout(handle);
+  },
+  setInterval: (callback, ms) => window.setInterval(callback, ms),
+  clearInterval: (handle) => {
+    window.clearInterval(handle);
+  },
+};
+
+async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionRun> {
+  const pcm = Uint8Array.from(atob(pcmBase64), (c) => c.charCodeAt(0));
+  const log: string[] = [];
+  const received: string[] = [];
+  const assembler = new TranscriptAssembler({
+    textArea: {
+      setText: (text) => {
+        textArea.value = text;
+      },
+    },
+    scroll: {
+      scrollToEnd: () => {
+        scrollArea.scrollTop = scrollArea.scrollHeight;
+      },
+    },
+    redraw: () => undefined,
+    log: (line) => log.push(line),
+  });
+  let ended: (code: number | undefined) => void = () => undefined;
+  const done = new Promise<number | undefined>((resolve) => (ended = resolve));
+  const client = new RecognitionClient({
+    apiBaseUrl: settings.apiBaseUrl,
+    socketBaseUrl: settings.socketBaseUrl,
+    httpGet,
+    webSocket: WebSocket,
+    log: (line) => log.push(line),
+    clock,
+    closeGraceMs: options.graceMs,
+    handlers: {
+      onMessage: (data) => {
+        received.push(String(data));
+        assembler.handleMessage(data);
+      },
+      onDone: (channel) => {
+        assembler.finishStream();
+        ended(channel.closeCode);
+      },
+      onError: (error) => log.push(String(error)),
+    },
+  });
+  const availability = await client.isAPIAvailable();
+  const started = await client.startWebSocket();
+  if (started !== 0)
+    return {
+      availability,
+      started,
+      shown: textArea.value,
+      committed: '',
+      received,
+      closeCode: undefined,
+      log,
+    };
+  for (let at = 0; at < pcm.length; at += options.chunkBytes) {
+    if (at > 0) await sleep(options.intervalMs);
+    client.channel?.send(pcm.subarray(at, at + options.chunkBytes));
+  }
+  await client.stopWebSocket();
+  const closeCode = await done;
+  return {
+    availability,
+    started,
+    shown: textArea.value,
+    committed: assembler.committedText,
+    received,
+    closeCode,
+    log,
+  };
+}
+
+window.recognition = { run, ready: true };

@@ -1,0 +1,99 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recognitionPageConfig } from './recognition-page/buildConfig.ts';
+import type { RecognitionRun, RunOptions } from './recognition-page/protocol.ts';
+import { concatSamples, dtmfSamples, pcm16, silence } from './support/audio.ts';
+import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const PAGE_DIR = resolve(import.meta.dirname, '../.tmp/e2e-recognition-page');
+const MIC_LIKE = { chunkBytes: 3200, intervalMs: 100 };
+
+let service: ReferenceService;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  await build(recognitionPageConfig(PAGE_DIR));
+  [service, browser] = await Promise.all([startService({ staticDir: PAGE_DIR }), launchBrowser()]);
+  page = await newPhonePage(browser, service.url + '/');
+  await page.waitForFunction(() => window.recognition.ready);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+function run(samples: Float32Array, options: RunOptions): Promise<RecognitionRun> {
+  const pcmBase64 = Buffer.from(pcm16(samples)).toString('base64');
+  return page.evaluate(([pcm, opts]) => window.recognition.run(pcm, opts), [pcmBase64, options] as const);
+}
+
+describe('a recognition stream from the browser', () => {
+  it('sends a DTMF recording as 16 kHz PCM, shows the Khmer digits, and closes without a status code', async () => {
+    const samples = concatSamples(
+      silence(200),
+      dtmfSamples('0123456789'),
+      silence(500),
+      dtmfSamples('42'),
+      silence(500),
+    );
+    const result = await run(samples, { ...MIC_LIKE, graceMs: 0 });
+    expect(result).toMatchObject({ availability: 0, started: 0, closeCode: 1005, log: [] });
+    expect(result.shown).toBe('០១២៣៤៥៦៧៨៩ ៤២');
+    expect(result.committed).toBe('០១២៣៤៥៦៧៨៩ ៤២ ');
+    expect(await page.getByLabel('transcript').inputValue()).toBe('០១២៣៤៥៦៧៨៩ ៤២');
+    await page.screenshot({ path: screenshotPath('recognition-digits') });
+
+    const record = service.streams.at(-1);
+    expect(await record?.closed).toBe(1005);
+    expect(record?.bytes).toBe(samples.length * 2);
+    expect(new Set(record?.sizes.slice(0, -1))).toEqual(new Set([3200]));
+  });
+
+  it('reports a refused stream as not opened', async () => {
+    service.faults.upgradeStatus = 503;
+    try {
+      const result = await run(silence(100), { ...MIC_LIKE, graceMs: 0 });
+      expect(result).toMatchObject({ availability: 0, started: 1 });
+      expect(result.log).toHaveLength(1);
+    } finally {
+      service.faults.reset();
+    }
+  });
+});
+
+describe('results in flight when the stream is closed', () => {
+  // Seven key presses; the audio stops at the end of the last tone, so the last press completes in
+  // the last buffer and its result is still on its way when the stop comes.
+  const tones = dtmfSamples('1234567');
+  const samples = tones.subarray(0, tones.length - 1600);
+
+  it('without a wait the last result is lost, yet everything shown stays committed', async () => {
+    const result = await run(samples, { ...MIC_LIKE, graceMs: 0 });
+    expect(result.shown).toBe('១២៣៤៥៦');
+    expect(result.committed).toBe('១២៣៤៥៦ ');
+    expect(service.streams.at(-1)?.sent.at(-2)).toBe('{"partial":"១២៣៤៥៦៧"}');
+  });
+
+  it('the grace wait lets it arrive; figures per wait', async () => {
+    const rows: string[] = [];
+    for (const graceMs of [0, 50, 300]) {
+      for (let i = 0; i < 2; i++) {
+        const started = performance.now();
+        const result = await run(samples, { ...MIC_LIKE, graceMs });
+        const record = service.streams.at(-1);
+        await record?.closed;
+        rows.push(
+          `wait ${graceMs} ms: ${Array.from(result.shown).length} of 7 digits shown, ` +
+            `${result.received.length} of ${record?.sent.length ?? 0} results received, ` +
+            `stream took ${Math.round(performance.now() - started)} ms`,
+        );
+        if (graceMs > 0) expect(result.shown).toBe('១២៣៤៥៦៧');
+      }
+    }
+    console.log(rows.join('\n'));
+  });
+});
