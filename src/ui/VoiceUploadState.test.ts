@@ -1,0 +1,657 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../../e2e/support/audio.ts';
+import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
+import type {
+  BlockReader,
+  Files,
+  HttpGet,
+  LifecycleState,
+  PickedFile,
+  Platform,
+  PlayerState,
+  StreamPlayer,
+  WebSocketFactory,
+} from '../platform/types.ts';
+import { readSettings } from '../core/settingsRules.ts';
+import { installSharedServices } from '../utils/sharedServices.ts';
+import type { MediaInfo } from '../utils/mediaInfo.ts';
+import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
+import type { PageHandle, ScreenContext, ToastKind } from './ScreenContext.ts';
+import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './SpeechRecognitionState.ts';
+import {
+  CHOOSE_FILE,
+  CONVERSION_FAILED,
+  FILE_CHOSEN,
+  FILE_TOO_LARGE,
+  INVALID_FILE,
+  VoiceUploadState,
+  type MediaConverter,
+} from './VoiceUploadState.ts';
+
+const MiB = 1024 * 1024;
+const OUTPUT = '/tmp/audio.wav';
+
+/** A player whose feeds complete when the test says so (or at once with `autoPace`). */
+class FakePlayer implements StreamPlayer {
+  state: PlayerState = 'stopped';
+  autoPace = true;
+  failStart = false;
+  readonly fed: number[] = [];
+  readonly events: string[] = [];
+  private pending: (() => void)[] = [];
+
+  open(): Promise<void> {
+    this.events.push('open');
+    return Promise.resolve();
+  }
+  start(): Promise<void> {
+    if (this.failStart) return Promise.reject(new Error('no audio output'));
+    this.events.push('start');
+    this.state = 'playing';
+    return Promise.resolve();
+  }
+  feed(block: Uint8Array): Promise<void> {
+    this.fed.push(block.length);
+    if (this.autoPace) return new Promise((resolve) => setImmediate(resolve));
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  get waiting(): number {
+    return this.pending.length;
+  }
+  /** Completes the pending feed. */
+  take(): void {
+    this.pending.shift()?.();
+  }
+  stop(): Promise<void> {
+    this.events.push('stop');
+    this.state = 'stopped';
+    for (const resolve of this.pending.splice(0)) resolve();
+    return Promise.resolve();
+  }
+  close(): Promise<void> {
+    this.events.push('close');
+    return this.stop();
+  }
+}
+
+/** Files in memory; readers hand out the stored bytes block by block. */
+class MemoryFiles implements Files {
+  readonly data = new Map<string, Uint8Array>();
+  /** Fake lengths for big files that need not exist in memory. */
+  readonly lengths = new Map<string, number>();
+  failing: keyof Files | null = null;
+
+  private check(op: keyof Files): void {
+    if (this.failing === op) throw new Error(`${op} failed`);
+  }
+  tmpDir = (): Promise<string> => Promise.resolve('/tmp');
+  exists = (path: string): Promise<boolean> => Promise.resolve(this.data.has(path) || this.lengths.has(path));
+  length = async (path: string): Promise<number> => {
+    this.check('length');
+    const length = this.lengths.get(path) ?? this.data.get(path)?.length;
+    if (length === undefined) throw new Error(`no such file: ${path}`);
+    return Promise.resolve(length);
+  };
+  remove = (path: string): Promise<void> => {
+    this.data.delete(path);
+    this.lengths.delete(path);
+    return Promise.resolve();
+  };
+  write = (path: string, data: Blob | Uint8Array): Promise<void> => {
+    if (data instanceof Uint8Array) this.data.set(path, data);
+    return Promise.resolve();
+  };
+  openReader = (path: string, blockSize: number): Promise<BlockReader> => {
+    const bytes = this.data.get(path);
+    if (!bytes) return Promise.reject(new Error(`no such file: ${path}`));
+    let at = 0;
+    return Promise.resolve({
+      read: () => {
+        const block = bytes.slice(at, at + blockSize);
+        at += block.length;
+        return Promise.resolve(block);
+      },
+      close: () => Promise.resolve(),
+    });
+  };
+}
+
+class FakeConnectivity implements ConnectivityService {
+  online = true;
+  interval: number | null = null;
+  readonly listeners = new Set<(status: ConnectivityStatus) => void>();
+  checkInternetConnection = (): Promise<boolean> => Promise.resolve(this.online);
+  setCheckInterval = (ms: number): void => {
+    this.interval = ms;
+  };
+  subscribe = (listener: (status: ConnectivityStatus) => void): (() => void) => {
+    const own = (status: ConnectivityStatus): void => {
+      listener(status);
+    };
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  };
+  emit(status: ConnectivityStatus): void {
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}
+
+const httpGet: HttpGet = async (url) => {
+  const response = await fetch(url);
+  return { status: response.status, body: await response.text() };
+};
+
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** A converted file as FFmpeg would write it: 16 kHz mono WAV holding `digits` as keypad tones. */
+function convertedWav(digits: string): Uint8Array {
+  return wavBytes(concatSamples(dtmfSamples(digits), silence(800)), 16_000);
+}
+
+/** Same header, with a data chunk grown or cut so the file is exactly `length` bytes. */
+function wavOfLength(length: number): Uint8Array {
+  const wav = convertedWav('1 ');
+  const out = new Uint8Array(length);
+  out.set(wav.subarray(0, Math.min(length, wav.length)));
+  return out;
+}
+
+let service: ReferenceService;
+
+beforeAll(async () => {
+  service = await startReferenceService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers.splice(0)) dispose();
+  service.faults.reset();
+});
+
+interface Pick {
+  picked: PickedFile | null | Error;
+  /** Bytes of the picked file, or its length alone. */
+  bytes?: Uint8Array;
+  length?: number;
+  info?: MediaInfo | null | Error;
+  code?: number | Error;
+  /** What the conversion writes. */
+  output?: Uint8Array;
+}
+
+function setup() {
+  const player = new FakePlayer();
+  const files = new MemoryFiles();
+  const connectivity = new FakeConnectivity();
+  const toasts: [ToastKind, string][] = [];
+  const pages: { closed: boolean }[] = [];
+  const lifecycle = new Set<(state: LifecycleState) => void>();
+  const wakeLock = { held: false };
+  const log: string[] = [];
+  const clipboard: string[] = [];
+  let grantStorage = true;
+  let next: Pick = { picked: null };
+  /** Events in order, across the picker, the files, FFmpeg and the dialog. */
+  const steps: string[] = [];
+
+  const screenContext: ScreenContext = {
+    target: 'web',
+    isShown: () => true,
+    toasts: {
+      show: (kind, message) => {
+        toasts.push([kind, message]);
+      },
+    },
+    pages: {
+      push: () => {
+        const page = { closed: false };
+        pages.push(page);
+        steps.push('dialog');
+        let resolveClosed: () => void = () => undefined;
+        const handle: PageHandle = {
+          close: () => {
+            if (!page.closed) steps.push('dialog closed');
+            page.closed = true;
+            resolveClosed();
+          },
+          closed: new Promise<void>((resolve) => (resolveClosed = resolve)),
+        };
+        return handle;
+      },
+    },
+  };
+
+  const media: MediaConverter = {
+    getMediaInfo: (path) => {
+      steps.push(`probe ${path}`);
+      const info = next.info === undefined ? { format_name: 'wav' } : next.info;
+      return info instanceof Error ? Promise.reject(info) : Promise.resolve(info);
+    },
+    preprocessAudio: (input, output) => {
+      steps.push(`convert ${input} -> ${output}; old output ${files.data.has(output) ? 'there' : 'gone'}`);
+      const code = next.code ?? 0;
+      if (code instanceof Error) return Promise.reject(code);
+      if (code === 0) files.data.set(output, next.output ?? convertedWav('12 '));
+      return Promise.resolve(code);
+    },
+  };
+
+  const platform = {
+    httpGet,
+    webSocket: WebSocket as unknown as WebSocketFactory,
+    createPlayer: () => player,
+    files,
+    permissions: {
+      requestMicrophone: () => Promise.resolve(true),
+      requestStorage: () => {
+        steps.push('permission');
+        return Promise.resolve(grantStorage);
+      },
+    },
+    filePicker: {
+      pick: (extensions: readonly string[]) => {
+        steps.push(`pick ${extensions.join(',')}`);
+        const { picked, bytes, length } = next;
+        if (picked instanceof Error) return Promise.reject(picked);
+        if (picked && bytes) files.data.set(picked.path, bytes);
+        if (picked && length !== undefined) files.lengths.set(picked.path, length);
+        return Promise.resolve(picked);
+      },
+    },
+    clipboard: {
+      writeText: (text: string) => {
+        clipboard.push(text);
+        return Promise.resolve();
+      },
+    },
+    lifecycle: {
+      subscribe: (listener: (state: LifecycleState) => void) => {
+        lifecycle.add(listener);
+        return () => lifecycle.delete(listener);
+      },
+    },
+    wakeLock: {
+      acquire: () => {
+        wakeLock.held = true;
+        return Promise.resolve();
+      },
+      release: () => {
+        wakeLock.held = false;
+        return Promise.resolve();
+      },
+    },
+  };
+  // Common.getTmpDirPath reaches the files through the shared services; nothing else is used here.
+  installSharedServices({
+    platform: platform as unknown as Platform,
+    connectivity,
+    settings: readSettings({}, false),
+  });
+
+  let redraws = 0;
+  const state = new VoiceUploadState({
+    platform,
+    screenContext,
+    connectivity,
+    settings: { apiBaseUrl: service.url, socketBaseUrl: `${service.url.replace('http', 'ws')}/ws` },
+    media,
+    redraw: () => {
+      redraws++;
+    },
+    log: (line) => log.push(line),
+  });
+  state.initState();
+  disposers.push(() => {
+    state.dispose();
+  });
+
+  const openPages = () => pages.filter((p) => !p.closed).length;
+  return {
+    state,
+    player,
+    files,
+    connectivity,
+    toasts,
+    pages,
+    openPages,
+    steps,
+    log,
+    clipboard,
+    wakeLock,
+    redraws: () => redraws,
+    refuseStorage: () => (grantStorage = false),
+    lifecycle: (s: LifecycleState) => {
+      for (const listener of [...lifecycle]) listener(s);
+    },
+    async pick(pick: Pick): Promise<void> {
+      next = pick;
+      await state.openFilePicker();
+    },
+    /** A successful pick of `output` as the converted file. */
+    async ready(output = convertedWav('12 ')): Promise<void> {
+      next = {
+        picked: { name: 'tones.mp3', path: '/tmp/picked/tones.mp3' },
+        bytes: new Uint8Array(10),
+        output,
+      };
+      await state.openFilePicker();
+      toasts.length = 0;
+      steps.length = 0;
+    },
+  };
+}
+
+const picked = { name: 'song "one" ខ្មែរ.mp3', path: '/tmp/picked/song "one" ខ្មែរ.mp3' };
+
+describe('openFilePicker', () => {
+  it('probes, checks the size, removes the old file, converts behind the busy dialog, then shows the file', async () => {
+    const s = setup();
+    s.files.data.set(OUTPUT, new Uint8Array(8));
+    await s.pick({ picked, length: 50 * MiB });
+    expect(s.steps).toEqual([
+      'permission',
+      'pick wav,mp3,ogg,m4a',
+      `probe ${picked.path}`,
+      'dialog',
+      `convert ${picked.path} -> ${OUTPUT}; old output gone`,
+      'dialog closed',
+    ]);
+    expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
+    expect(s.state.audioPath).toBe(OUTPUT);
+    expect(s.state.fileName).toBe(picked.name);
+    expect(s.state.text).toBe('');
+  });
+
+  it.each<[string, Pick, [ToastKind, string][], boolean]>([
+    ['cancelled', { picked: null }, [], false],
+    ['one byte over 50 MiB', { picked, length: 50 * MiB + 1 }, [['warning', FILE_TOO_LARGE]], false],
+    ['not audio, and large', { picked, length: 80 * MiB, info: null }, [['warning', INVALID_FILE]], false],
+    ['FFmpeg returns 1', { picked, bytes: new Uint8Array(9), code: 1 }, [['error', CONVERSION_FAILED]], true],
+    // Only 0 is success: any other code would show a file that was never written.
+    [
+      'FFmpeg returns 255',
+      { picked, bytes: new Uint8Array(9), code: 255 },
+      [['error', CONVERSION_FAILED]],
+      true,
+    ],
+    [
+      'FFmpeg cannot run',
+      { picked, bytes: new Uint8Array(9), code: new Error('worker died') },
+      [['error', CONVERSION_FAILED]],
+      true,
+    ],
+    ['the picker fails', { picked: new Error('picker broke') }, [], false],
+    ['the probe fails', { picked, bytes: new Uint8Array(9), info: new Error('no worker') }, [], false],
+  ])('%s: the earlier file stays chosen, the dialog is closed', async (_what, pick, toasts, converted) => {
+    const s = setup();
+    await s.ready();
+    await s.pick(pick);
+    expect(s.toasts).toEqual(toasts);
+    expect(s.openPages()).toBe(0);
+    expect(s.steps.some((step) => step.startsWith('convert'))).toBe(converted);
+    expect(s.state.audioPath).toBe(OUTPUT);
+    expect(s.state.fileName).toBe('tones.mp3');
+    if (pick.picked instanceof Error || (pick.info instanceof Error && !converted)) {
+      expect(s.log.some((line) => line.includes('Error'))).toBe(true);
+    }
+  });
+
+  it('with the storage permission refused nothing happens, and the next tap asks again', async () => {
+    const s = setup();
+    s.refuseStorage();
+    await s.pick({ picked });
+    await s.pick({ picked });
+    expect(s.steps).toEqual(['permission', 'permission']);
+    expect(s.toasts).toEqual([]);
+  });
+
+  it('a failed length read ends the pick silently before anything is removed', async () => {
+    const s = setup();
+    await s.ready();
+    s.files.failing = 'length';
+    await s.pick({ picked, bytes: new Uint8Array(9) });
+    expect(s.toasts).toEqual([]);
+    expect(s.files.data.has(OUTPUT)).toBe(true);
+    expect(s.log).toContain('Error: length failed');
+  });
+});
+
+describe('file run against the reference service', () => {
+  it('plays each block before sending it, with the WAV header first, and ends by itself with the digits shown', async () => {
+    const s = setup();
+    const wav = convertedWav('123 ');
+    await s.ready(wav);
+    s.player.autoPace = false;
+    const run = s.state.startPlayer();
+    await until(() => s.player.waiting === 1, 'the first feed');
+    expect(s.wakeLock.held).toBe(true);
+    const stream = service.streams.at(-1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The player holds the first block: nothing has gone up yet.
+    expect(stream?.bytes).toBe(0);
+    while (s.state.isPlaying) {
+      s.player.take();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await run;
+    expect(await stream?.closed).toBe(1005);
+    expect(stream?.closedBy).toBe('client');
+    expect(Buffer.from(stream?.firstBytes.subarray(0, 4) ?? []).toString()).toBe('RIFF');
+    const sizes = s.player.fed;
+    expect(stream?.sizes).toEqual(sizes);
+    expect(sizes.slice(0, -1).every((size) => size === 4000)).toBe(true);
+    expect(sizes.at(-1)).toBe(wav.length % 4000);
+    expect(stream?.bytes).toBe(wav.length);
+    await until(() => s.state.text.includes('១២៣'), 'the digits');
+    expect(s.player.events).toEqual(['open', 'start', 'stop']);
+    expect(s.wakeLock.held).toBe(false);
+    expect(s.toasts).toEqual([]);
+    expect(s.openPages()).toBe(0);
+  });
+
+  it('a file of an exact multiple of 4000 bytes sends no empty message', async () => {
+    const s = setup();
+    await s.ready(wavOfLength(12_000));
+    await s.state.startPlayer();
+    const stream = service.streams.at(-1);
+    await stream?.closed;
+    expect(stream?.sizes).toEqual([4000, 4000, 4000]);
+  });
+
+  it('a tap while playing stops at once: the block the player held is not sent, the stream closes', async () => {
+    const s = setup();
+    await s.ready(convertedWav('1234567890 '));
+    s.player.autoPace = false;
+    const run = s.state.startPlayer();
+    await until(() => s.player.waiting === 1, 'the first feed');
+    s.player.take();
+    await until(() => s.player.waiting === 1 && s.player.fed.length === 2, 'the second feed');
+    await s.state.startPlayer();
+    await run;
+    const stream = service.streams.at(-1);
+    expect(await stream?.closed).toBe(1005);
+    expect(stream?.sizes).toEqual([4000]);
+    expect(s.state.isPlaying).toBe(false);
+  });
+
+  it('results that come while the stream closes still reach the text', async () => {
+    const s = setup();
+    service.faults.closeMessages = ['{"partial":"ចុងក្រោយ"}', '{"text":"ចុងក្រោយ"}'];
+    await s.ready(wavOfLength(8000));
+    await s.state.startPlayer();
+    await until(() => s.state.text.includes('ចុងក្រោយ'), 'the closing results');
+  });
+
+  it('the service closing the stream mid-file stops playback without a message', async () => {
+    const s = setup();
+    await s.ready(convertedWav('1234567890 '));
+    s.player.autoPace = false;
+    const run = s.state.startPlayer();
+    await until(() => s.player.waiting === 1, 'the first feed');
+    service.dropStreams(1000);
+    await until(() => !s.state.isPlaying, 'the stop');
+    await run;
+    expect(s.toasts).toEqual([]);
+    expect(service.streams.at(-1)?.closedBy).toBe('service');
+  });
+
+  it('a second run empties committedText and lastPartial; the old text stays until the first partial', async () => {
+    const s = setup();
+    await s.ready(convertedWav('12 '));
+    await s.state.startPlayer();
+    await until(() => s.state.text.includes('១២'), 'the first run');
+    const old = s.state.text;
+    service.faults.muteRecognizer = true;
+    await s.state.startPlayer();
+    expect(s.state.transcript.committedText).toBe('');
+    expect(s.state.transcript.lastPartial).toBe('');
+    expect(s.state.text).toBe(old);
+  });
+
+  it('with no converted file a tap shows only the warning', async () => {
+    const s = setup();
+    const before = service.streams.length;
+    await s.state.startPlayer();
+    expect(s.toasts).toEqual([['warning', CHOOSE_FILE]]);
+    expect(s.pages).toEqual([]);
+    expect(service.streams.length).toBe(before);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void, string]>([
+    ['no internet', (s) => (s.connectivity.online = false), NO_INTERNET],
+    [
+      'service busy',
+      () => (service.faults.connStatus = { body: '{"data":{"available":false}}' }),
+      SERVER_BUSY,
+    ],
+    ['status 503', () => (service.faults.connStatus = { status: 503 }), SERVER_PROBLEM],
+    ['stream refused', () => (service.faults.upgradeStatus = 503), SERVER_PROBLEM],
+    [
+      'an answer of the wrong shape',
+      () => (service.faults.connStatus = { body: '{"data":"x"}' }),
+      SERVER_BUSY,
+    ],
+    [
+      'a check that fails instead of answering',
+      (s) => (s.connectivity.checkInternetConnection = () => Promise.reject(new Error('checker broke'))),
+      SERVER_PROBLEM,
+    ],
+  ])('%s: dialog closed, error toast, nothing played', async (_what, arrange, message) => {
+    const s = setup();
+    await s.ready();
+    arrange(s);
+    await s.state.startPlayer();
+    expect(s.toasts).toEqual([['error', message]]);
+    expect(s.openPages()).toBe(0);
+    expect(s.player.events).toEqual(['open']);
+  });
+
+  it('a converted file that cannot be read ends the run like the end of the file', async () => {
+    const s = setup();
+    await s.ready();
+    s.files.data.delete(OUTPUT);
+    await s.state.startPlayer();
+    const stream = service.streams.at(-1);
+    expect(await stream?.closed).toBe(1005);
+    expect(stream?.bytes).toBe(0);
+    expect(s.state.isPlaying).toBe(false);
+    expect(s.toasts).toEqual([]);
+  });
+
+  it('a player that cannot start sends nothing and closes the stream at once', async () => {
+    const s = setup();
+    await s.ready();
+    s.player.failStart = true;
+    await s.state.startPlayer();
+    const stream = service.streams.at(-1);
+    expect(await stream?.closed).toBe(1005);
+    expect(stream?.bytes).toBe(0);
+    expect(s.wakeLock.held).toBe(false);
+  });
+});
+
+describe('connectivity, background and removal', () => {
+  /** A run held at its first feed; the run's promise is wrapped so awaiting this does not await the run. */
+  async function playing(s: ReturnType<typeof setup>): Promise<{ run: Promise<void> }> {
+    await s.ready(convertedWav('1234567890 '));
+    s.player.autoPace = false;
+    const run = s.state.startPlayer();
+    await until(() => s.player.waiting === 1, 'the first feed');
+    return { run };
+  }
+
+  it('losing the internet while playing: one toast and a stop; while not playing: nothing', async () => {
+    const s = setup();
+    expect(s.connectivity.interval).toBe(3000);
+    s.connectivity.emit('disconnected');
+    expect(s.toasts).toEqual([]);
+    const { run } = await playing(s);
+    s.connectivity.emit('connected');
+    expect(s.state.isPlaying).toBe(true);
+    s.connectivity.emit('disconnected');
+    await run;
+    expect(s.toasts).toEqual([['error', NO_INTERNET]]);
+    expect(await service.streams.at(-1)?.closed).toBe(1005);
+  });
+
+  it('the background stops the run and the subscription; the foreground subscribes once again', async () => {
+    const s = setup();
+    const { run } = await playing(s);
+    s.lifecycle('paused');
+    await run;
+    expect(s.state.isPlaying).toBe(false);
+    expect(s.connectivity.listeners.size).toBe(0);
+    s.lifecycle('resumed');
+    s.lifecycle('resumed');
+    expect(s.connectivity.listeners.size).toBe(1);
+    expect(await service.streams.at(-1)?.closed).toBe(1005);
+  });
+
+  it('while playing the file button does nothing', async () => {
+    const s = setup();
+    const { run } = await playing(s);
+    s.steps.length = 0;
+    await s.pick({ picked });
+    expect(s.steps).toEqual([]);
+    await s.state.startPlayer();
+    await run;
+  });
+
+  it('removal closes the player and the stream; a later loss of internet shows nothing', async () => {
+    const s = setup();
+    const { run } = await playing(s);
+    const redraws = s.redraws();
+    s.state.dispose();
+    await run;
+    expect(s.player.events).toContain('close');
+    expect(await service.streams.at(-1)?.closed).toBe(1005);
+    s.connectivity.emit('disconnected');
+    expect(s.toasts).toEqual([]);
+    expect(s.redraws()).toBe(redraws);
+  });
+});
+
+describe('copy', () => {
+  it.each([
+    ['', [], 'enter text'],
+    [' \n\t', [], 'enter text'],
+    [' ១២ ', [' ១២ '], 'copied'],
+  ])('copy of %j', async (text, copied, logged) => {
+    const s = setup();
+    s.state.editText(text);
+    s.state.copyText();
+    await until(() => s.log.includes(logged), logged);
+    expect(s.clipboard).toEqual(copied);
+    expect(s.toasts).toEqual([['confirmation', 'អត្ថបទត្រូវបានចម្លង']]);
+  });
+});
