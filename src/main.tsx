@@ -1,15 +1,28 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp.tsx';
+import { choosePlatform } from './platform/index.ts';
 import { registerServiceWorker } from './platform/web/registerServiceWorker.ts';
+import { settings } from './settings.ts';
+import { ReachabilityChecker } from './utils/ReachabilityChecker.ts';
+import { installSharedServices, type SharedServices } from './utils/sharedServices.ts';
 
+/** Chooses the platform, asks for portrait without waiting, and starts the root. */
 function main(): void {
+  const platform = choosePlatform();
+  // Most browsers refuse outside full screen; the outcome changes nothing either way.
+  platform.orientation.lockPortrait().catch(() => undefined);
+  const connectivity = new ReachabilityChecker(
+    platform.reachabilityProbe,
+    settings.probeUrls,
+    platform.clock,
+  );
+  const shared: SharedServices = { platform, connectivity, settings };
+  installSharedServices(shared);
+
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  createRoot(container).render(
-    <StrictMode>
-      <p>បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ</p>
-    </StrictMode>,
-  );
+  // No StrictMode: its doubled effects would start the start-up check twice.
+  createRoot(container).render(<MyApp shared={shared} />);
 }
 
 main();

@@ -1,0 +1,59 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { AnimationScreen } from './ui/AnimationScreen.tsx';
+import { AppServicesContext, type AppServices } from './ui/AppServices.ts';
+import { MainPage } from './ui/elements/MainPage.tsx';
+import { AppGlobalStyles } from './ui/root/AppGlobalStyles.tsx';
+import { BackGuard } from './ui/root/BackGuard.ts';
+import { PageStackModel } from './ui/root/PageStackModel.ts';
+import { PageStackView } from './ui/root/PageStackView.tsx';
+import { theme } from './ui/root/theme.ts';
+import { ToastController } from './ui/root/ToastController.ts';
+import { ToastOverlay } from './ui/root/ToastOverlay.tsx';
+import { Common } from './utils/Common.ts';
+import { HexColor } from './utils/HexColor.ts';
+import type { SharedServices } from './utils/sharedServices.ts';
+
+const SPLASH_COLOR = new HexColor('#9fcaf5');
+
+interface Root {
+  readonly pages: PageStackModel;
+  readonly toasts: ToastController;
+  readonly services: AppServices;
+}
+
+function createRoot(shared: SharedServices): Root {
+  const pages = new PageStackModel();
+  const toasts = new ToastController(shared.platform.clock);
+  // The root is shown for the whole run.
+  const screenContext = { pages, toasts, target: shared.platform.target, isShown: () => true };
+  return { pages, toasts, services: { ...shared, screenContext } };
+}
+
+/**
+ * The root: the main page with the splash over it, then the modal pages and the toast above
+ * everything. Starts the start-up status check once, before its first frame.
+ */
+export function MyApp({ shared }: { readonly shared: SharedServices }) {
+  const [root] = useState(() => createRoot(shared));
+
+  useLayoutEffect(() => {
+    void Common.checkSettings(root.services.screenContext);
+  }, [root]);
+
+  useEffect(() => new BackGuard(root.pages, root.services.platform.backButton).start(), [root]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppGlobalStyles />
+      <AppServicesContext.Provider value={root.services}>
+        <MainPage />
+        <AnimationScreen color={SPLASH_COLOR} />
+        <PageStackView stack={root.pages} />
+        <ToastOverlay toasts={root.toasts} />
+      </AppServicesContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,44 @@
+import type { Platform } from '../types.ts';
+import { debugLog } from '../../utils/debugLog.ts';
+import { httpGet } from './http.ts';
+import { requestMicrophone } from './microphone.ts';
+import { opfsFiles } from './opfsFiles.ts';
+import { webAppCloser } from './WebAppCloser.ts';
+import { WebBackButton } from './WebBackButton.ts';
+import { webClipboard } from './WebClipboard.ts';
+import { webClock } from './WebClock.ts';
+import { WebFilePicker } from './filePicker.ts';
+import { webLifecycle } from './WebLifecycle.ts';
+import { webLinkOpener } from './WebLinkOpener.ts';
+import { webOrientation } from './WebOrientation.ts';
+import { webPackageInfo } from './WebPackageInfo.ts';
+import { webReachabilityProbe } from './WebReachabilityProbe.ts';
+import { WebRecorder } from './WebRecorder.ts';
+import { WebStreamPlayer } from './WebStreamPlayer.ts';
+import { createWebWakeLock } from './WebWakeLock.ts';
+
+/** The app in a browser: every platform service from web APIs. */
+export function createWebPlatform(): Platform {
+  return {
+    target: 'web',
+    clock: webClock,
+    httpGet,
+    storeHttpGet: httpGet,
+    webSocket: WebSocket,
+    // The browser asks for storage with the pick itself.
+    permissions: { requestMicrophone, requestStorage: () => Promise.resolve(true) },
+    createRecorder: () => new WebRecorder(),
+    createPlayer: () => new WebStreamPlayer(debugLog),
+    filePicker: new WebFilePicker(opfsFiles, document),
+    files: opfsFiles,
+    clipboard: webClipboard,
+    lifecycle: webLifecycle,
+    linkOpener: webLinkOpener,
+    packageInfo: webPackageInfo,
+    appCloser: webAppCloser,
+    orientation: webOrientation,
+    wakeLock: createWebWakeLock(),
+    backButton: new WebBackButton(window),
+    reachabilityProbe: webReachabilityProbe,
+  };
+}

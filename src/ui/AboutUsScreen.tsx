@@ -1,0 +1,47 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import logoNorvel from '../../assets/images/logo_norvel.png';
+import logoQuenta from '../../assets/images/logo_quenta.png';
+
+const FIRST_PARAGRAPH =
+  'កម្មវិធីបំប្លែងសំឡេងនិយាយភាសាខ្មែរទៅជាអត្ថបទសរសេរ (Sarvoka) គឺជាប្រព័ន្ធដែលប្រើប្រាស់បច្ចេកវិទ្យាបញ្ញាសិប្បនិម្មិត (Artificial Intelligence) ក្នុងការបំប្លែងសំឡេងនិយាយនិងឯកសារជាសំឡេងជាភាសាខ្មែរ ទៅជាអត្ថបទសរសេរដោយស្វ័យប្រវត្តិ។';
+const SECOND_PARAGRAPH =
+  'កម្មវិធីនេះត្រូវបានបង្កើតឡើងទាំងស្រុងដោយក្រុមអ្នកស្រាវជ្រាវវ័យក្មេងនៃបណ្ឌិត្យសភា Norvel ដែលស្ថិតនៅក្រោមក្រសួង Quenta ដោយប្រើប្រាស់វិធីសាស្ត្រថ្មីដែលរួមបញ្ចូលគ្នារវាង Statistical Learning និង Deep Learning សម្រាប់ការកសាងប្រព័ន្ធបំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ សម្រាប់ភាសាដែលមានភាពស្មុគស្មាញ និងមានទិន្នន័យជាទម្រង់ឌីជីថលតិចតួច។';
+const CREDITS = 'គាំទ្រ និងរក្សាសិទ្ធិគ្រប់យ៉ាងដោយ';
+
+const paragraph = { color: '#000', fontSize: 15, lineHeight: 2, textAlign: 'justify' } as const;
+
+/** What the app is and who made it: text and logos only. */
+export function AboutUsScreen() {
+  return (
+    <Box sx={{ height: '100%', boxSizing: 'border-box', p: '20px', bgcolor: '#fff' }}>
+      <Box
+        data-testid="about-scroll"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <Typography sx={paragraph}>{FIRST_PARAGRAPH}</Typography>
+        <Box sx={{ height: 30, flexShrink: 0 }} />
+        <Typography sx={paragraph}>{SECOND_PARAGRAPH}</Typography>
+        <Box sx={{ height: 30, flexShrink: 0 }} />
+        <Typography
+          sx={{ color: '#000', fontSize: 14, lineHeight: 1.5, textAlign: 'justify', width: 'fit-content' }}
+        >
+          {CREDITS}
+        </Typography>
+        <Box sx={{ height: 40, flexShrink: 0 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+          <img src={logoQuenta} alt="Quenta" style={{ height: 90, width: 'auto' }} />
+          <Box sx={{ width: 30 }} />
+          <img src={logoNorvel} alt="Norvel" style={{ height: 90, width: 'auto' }} />
+        </Box>
+        <Box sx={{ height: 20, flexShrink: 0 }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Settings } from '../../core/settingsRules.ts';
+import type { Platform } from '../../platform/types.ts';
+import {
+  AppServicesContext,
+  useAppServices,
+  type AppServices,
+  type ConnectivityService,
+} from '../AppServices.ts';
+import type { ScreenContext } from '../ScreenContext.ts';
+import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
+
+/** Each live screen made, with the context it was given and whether it is still mounted. */
+const liveScreens: { context: ScreenContext; mounted: boolean }[] = [];
+
+vi.mock('../SpeechRecognitionScreen.tsx', async () => {
+  const { useEffect, useState } = await import('react');
+  return {
+    SpeechRecognitionScreen: function LiveProbe() {
+      const { screenContext } = useAppServices();
+      const [record] = useState(() => {
+        const made = { context: screenContext, mounted: true };
+        liveScreens.push(made);
+        return made;
+      });
+      useEffect(
+        () => () => {
+          record.mounted = false;
+        },
+        [record],
+      );
+      return <p>live screen {liveScreens.indexOf(record)}</p>;
+    },
+  };
+});
+
+vi.mock('../VoiceUploadScreen.tsx', () => ({ VoiceUploadScreen: () => <p>file screen</p> }));
+
+afterEach(() => {
+  cleanup();
+  liveScreens.length = 0;
+});
+
+function renderPage(linkOpener: Platform['linkOpener']): void {
+  const services: AppServices = {
+    platform: { linkOpener } as Platform, // the page reaches only the link opener
+    connectivity: {} as ConnectivityService,
+    settings: { usageGuideUrl: 'https://guide.example', feedbackFormUrl: 'https://form.example' } as Settings,
+    screenContext: {
+      pages: { push: vi.fn() },
+      toasts: { show: vi.fn() },
+      target: 'web',
+      isShown: () => true,
+    },
+  };
+  render(
+    <AppServicesContext.Provider value={services}>
+      <MainPage />
+    </AppServicesContext.Provider>,
+  );
+}
+
+// While the drawer slides (and so in happy-dom, where its transitions never end) the page behind
+// it is hidden from assistive technology, so the bar is looked up among hidden elements too.
+const behindDrawer = { hidden: true };
+
+function choose(label: string): void {
+  fireEvent.click(screen.getByRole('button', { ...behindDrawer, name: MENU_BUTTON_LABEL }));
+  fireEvent.click(screen.getByRole('button', { name: label }));
+}
+
+function title(): string {
+  return screen.getByRole('heading', behindDrawer).textContent;
+}
+
+describe('MainPage', () => {
+  it('switches title and body from the drawer; another screen replaces the live one for good', () => {
+    renderPage({ canOpen: () => Promise.resolve(true), open: () => Promise.resolve() });
+    expect(title()).toBe('បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ');
+    screen.getByText('live screen 0');
+
+    choose('បំប្លែងសំឡេងនិយាយ');
+    expect(liveScreens).toHaveLength(1);
+    expect(liveScreens[0]?.context.isShown()).toBe(true);
+
+    choose('បំប្លែងឯកសារសំឡេង');
+    expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
+    screen.getByText('file screen');
+    expect(liveScreens[0]?.mounted).toBe(false);
+    expect(liveScreens[0]?.context.isShown()).toBe(false);
+
+    choose('អំពីយើង');
+    expect(title()).toBe('អំពីយើង');
+    screen.getByRole('img', { ...behindDrawer, name: 'Norvel' });
+
+    choose('បំប្លែងសំឡេងនិយាយ');
+    screen.getByText('live screen 1');
+    expect(liveScreens[1]?.context.isShown()).toBe(true);
+  });
+
+  it('asks the opener for the two links and keeps the drawer open', async () => {
+    const canOpen = vi.fn(() => Promise.resolve(false));
+    renderPage({ canOpen, open: vi.fn() });
+    choose('របៀបប្រើប្រាស់');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'មតិត្រឡប់' }));
+      await Promise.resolve();
+    });
+    expect(canOpen.mock.calls).toEqual([['https://guide.example'], ['https://form.example']]);
+    expect(screen.getByRole('button', { name: 'អំពីយើង' })).toBeTruthy();
+    expect(title()).toBe('បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ');
+  });
+});
