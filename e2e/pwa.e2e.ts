@@ -68,6 +68,15 @@ describe('service worker', () => {
       await page.reload();
       await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim() ?? '') !== '');
       expect(await rootText(page)).toBe(online);
+      // Pictures and fonts came from the cache too.
+      const drawn = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const images = [...document.images];
+        return images.length > 0 && images.every((i) => i.complete && i.naturalWidth > 0);
+      });
+      expect(drawn).toBe(true);
+      // Past the splash, for the picture.
+      await page.waitForTimeout(2500);
       await page.screenshot({ path: screenshotPath('pwa-offline-start') });
 
       const status = await page.evaluate(() =>
@@ -216,7 +225,15 @@ describe('production build', () => {
     await rm(outDir, { recursive: true });
     const result = spawnSync(
       process.execPath,
-      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'error'],
+      [
+        join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        outDir,
+        '--bypass-lock',
+        '--logLevel',
+        'error',
+      ],
       { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8' },
     );
     expect(result.status).not.toBe(0);
