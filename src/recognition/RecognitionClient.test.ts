@@ -139,9 +139,11 @@ describe('isAPIAvailable', () => {
     ['"data" another text', '{"data":"ok"}'],
     ['"data" the number 0', '{"data":0}'],
     ['"data" a list', '{"data":[true]}'],
-  ])('a 200 body of another shape (%s) gives 1 without throwing', async (_name, body) => {
+  ])('a 200 body of another shape (%s) gives 1 without throwing, and a log line', async (_name, body) => {
     service.faults.connStatus = { body };
-    expect(await harness(service.url).client.isAPIAvailable()).toBe(1);
+    const h = harness(service.url);
+    expect(await h.client.isAPIAvailable()).toBe(1);
+    expect(h.log).toEqual([`availability answer of an unknown shape: ${body}`]);
   });
 
   it.each([

@@ -49,13 +49,19 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Reads a status-200 availability body; anything that does not clearly say "available" counts as busy. */
-function availabilityOf(body: unknown): 0 | 1 {
-  if (typeof body !== 'object' || body === null || !('data' in body)) return 1;
+/**
+ * Reads a status-200 availability body: 0 or 1 for the known shapes (an "available" that is not
+ * exactly true means busy), undefined for any other shape.
+ */
+function availabilityOf(body: unknown): 0 | 1 | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) return undefined;
   const data = body.data;
   if (data === '00000') return 0;
-  return typeof data === 'object' && data !== null && 'available' in data && data.available === true ? 0 : 1;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  return 'available' in data && data.available === true ? 0 : 1;
 }
+
+const MAX_LOGGED_BODY = 200;
 
 class SocketChannel implements RecognitionChannel {
   private code: number | undefined;
@@ -122,7 +128,14 @@ export class RecognitionClient {
       if (response.status !== 200) {
         result = 2;
       } else {
-        result = availabilityOf(JSON.parse(response.body));
+        const availability = availabilityOf(JSON.parse(response.body));
+        // Not a shape this client knows: the caller still gets an answer it can tell the user.
+        result = availability ?? 1;
+        if (availability === undefined) {
+          this.deps.log(
+            `availability answer of an unknown shape: ${response.body.slice(0, MAX_LOGGED_BODY)}`,
+          );
+        }
       }
     } catch (error) {
       this.deps.log(errorText(error));
