@@ -1,0 +1,220 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const BUSY = 'កំពុងដំណើរការ....';
+const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
+const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
+const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
+const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
+const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
+const WATCHED = [BUSY, FILE_CHOSEN, INVALID_FILE, FILE_TOO_LARGE, CHOOSE_FILE, CONVERSION_FAILED];
+const WEIRD_NAME = `ឯកសារ "សំឡេង" it's ឈ្មោះវែងណាស់សម្រាប់សាកល្បង.mp3`;
+
+let dir: string;
+let service: ReferenceService;
+let browser: Browser;
+const fixture = (name: string) => join(dir, name);
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', ...args]);
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'upload-e2e-'));
+  // 5 s of keypad tones in three stretches; every other fixture is made from it by Debian's FFmpeg.
+  const tones = concatSamples(silence(300), dtmfSamples('12 34 56'));
+  writeFileSync(
+    fixture('base.wav'),
+    wavBytes(concatSamples(tones, silence(5000 - tones.length / 16)), 16_000),
+  );
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-ac', '2', fixture('dtmf stereo.wav'));
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-b:a', '128k', fixture('dtmf.mp3'));
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'libvorbis', fixture('dtmf.ogg'));
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'aac', fixture('dtmf.m4a'));
+  copyFileSync(fixture('dtmf.mp3'), fixture(WEIRD_NAME));
+  // 33,961 samples: with the second of padding, 78 + 2 × 49,961 = 100,000 bytes, 25 blocks exactly.
+  writeFileSync(
+    fixture('exact.wav'),
+    wavBytes(concatSamples(dtmfSamples('12'), silence(2500)).slice(0, 33_961), 16_000),
+  );
+  // 300 s of 44.1 kHz stereo: a valid file of 52,920,078 bytes, just over 50 MiB.
+  ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=300', '-ar', '44100', '-ac', '2', fixture('big.wav'));
+  ffmpeg('-f', 'lavfi', '-i', 'color=c=blue:s=64x64', '-frames:v', '1', fixture('picture.png'));
+  copyFileSync(fixture('picture.png'), fixture('picture.mp3'));
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Counts each time one of the watched texts appears on the page (absent, then present). */
+async function watchTexts(page: Page): Promise<void> {
+  await page.evaluate((watched) => {
+    const seen: Record<string, number> = {};
+    const shown = new Set<string>();
+    (window as unknown as { seenTexts: Record<string, number> }).seenTexts = seen;
+    new MutationObserver(() => {
+      const body = document.body.textContent;
+      for (const w of watched) {
+        if (body.includes(w) && !shown.has(w)) seen[w] = (seen[w] ?? 0) + 1;
+        if (body.includes(w)) shown.add(w);
+        else shown.delete(w);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, WATCHED);
+}
+
+function seenTexts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => (window as unknown as { seenTexts: Record<string, number> }).seenTexts);
+}
+
+const startControl = (page: Page) => page.getByTestId('start-control');
+const transcript = (page: Page) => page.getByTestId('transcript');
+const ripples = (page: Page) => page.getByTestId('ripples');
+
+async function openFileScreen(): Promise<Page> {
+  const page = await newPhonePage(browser, service.url);
+  await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+  await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
+  await startControl(page).waitFor();
+  await watchTexts(page);
+  return page;
+}
+
+/** Picks `name` from the fixtures and waits for the toast that ends the pick. */
+async function pick(page: Page, name: string, toast = FILE_CHOSEN): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('file-button').click();
+  await (await chooser).setFiles(fixture(name));
+  await page.getByText(toast).waitFor({ timeout: 30_000 });
+}
+
+/** Taps start and waits for the ripples; the stream the run opened. */
+async function startRun(page: Page) {
+  const before = service.streams.length;
+  await startControl(page).click();
+  await ripples(page).waitFor({ timeout: 10_000 });
+  const [stream] = (await service.waitForStreams(before + 1)).slice(before);
+  if (!stream) throw new Error('no stream');
+  return stream;
+}
+
+describe('audio file transcription in the browser', () => {
+  it('no file, pick, busy dialog, play at the pace of playback, digits, and the run ends by itself', async () => {
+    const page = await openFileScreen();
+    await page.waitForTimeout(2200); // the splash has faded
+    await page.screenshot({ path: screenshotPath('upload-no-file') });
+
+    const streamsBefore = service.streams.length;
+    await startControl(page).click();
+    await page.getByText(CHOOSE_FILE).waitFor();
+    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1 });
+    expect(service.streams.length).toBe(streamsBefore);
+
+    await pick(page, 'dtmf stereo.wav');
+    expect(await page.getByTestId('file-name').textContent()).toBe('dtmf stereo.wav');
+    expect((await seenTexts(page))[BUSY]).toBe(1);
+
+    const startedAt = Date.now();
+    const stream = await startRun(page);
+    expect(await page.getByTestId('file-button').isDisabled()).toBe(true);
+    await expect.poll(() => stream.bytes, { timeout: 5000 }).toBeGreaterThan(40_000);
+    const [bytes1, time1] = [stream.bytes, Date.now()];
+    await page.waitForTimeout(2000);
+    const rate = (stream.bytes - bytes1) / ((Date.now() - time1) / 1000);
+    expect(rate).toBeGreaterThan(32_000 * 0.85);
+    expect(rate).toBeLessThan(32_000 * 1.15);
+    await page.screenshot({ path: screenshotPath('upload-playing') });
+
+    await ripples(page).waitFor({ state: 'detached', timeout: 15_000 });
+    const seconds = (Date.now() - startedAt) / 1000;
+    expect(await stream.closed).toBe(1005);
+    // 5 s in, 6 s out (only the last of the two filters counts); header included.
+    expect(stream.bytes).toBe(192_078);
+    expect(seconds).toBeGreaterThan(5.5);
+    expect(Buffer.from(stream.firstBytes.subarray(0, 4)).toString()).toBe('RIFF');
+    expect(stream.sizes.slice(0, -1).every((size) => size === 4000)).toBe(true);
+    expect(stream.sizes.at(-1)).toBe(192_078 % 4000);
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');
+    expect(await transcript(page).inputValue()).toContain('១២');
+    expect(await page.getByTestId('file-button').isEnabled()).toBe(true);
+    await page.waitForTimeout(2500); // the toasts have gone
+    await page.screenshot({ path: screenshotPath('upload-after-run') });
+    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 2 });
+    await page.close();
+  });
+
+  it('MP3, OGG and M4A convert and play to the same digits', async () => {
+    await Promise.all(
+      ['dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'].map(async (name) => {
+        const page = await openFileScreen();
+        await pick(page, name);
+        const stream = await startRun(page);
+        await ripples(page).waitFor({ state: 'detached', timeout: 20_000 });
+        expect(await stream.closed).toBe(1005);
+        expect(stream.bytes, name).toBeGreaterThan(6 * 32_000 - 4000);
+        await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');
+        await page.close();
+      }),
+    );
+  });
+
+  it('a converted file of an exact multiple of 4000 bytes sends no empty message', async () => {
+    const page = await openFileScreen();
+    await pick(page, 'exact.wav');
+    const stream = await startRun(page);
+    await ripples(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await stream.closed;
+    expect(stream.bytes).toBe(100_000);
+    expect(stream.sizes).toEqual(Array.from({ length: 25 }, () => 4000));
+    await page.close();
+  });
+
+  it('a tap mid-run stops playback and closes the stream; the service closing mid-file stops silently', async () => {
+    const page = await openFileScreen();
+    await pick(page, 'dtmf.mp3');
+    const tapped = await startRun(page);
+    await expect.poll(() => tapped.bytes, { timeout: 5000 }).toBeGreaterThan(40_000);
+    await startControl(page).click();
+    await ripples(page).waitFor({ state: 'detached' });
+    expect(await tapped.closed).toBe(1005);
+    expect(tapped.closedBy).toBe('client');
+    const sentAtStop = tapped.bytes;
+    expect(sentAtStop).toBeLessThan(192_078);
+
+    const dropped = await startRun(page);
+    await expect.poll(() => dropped.bytes, { timeout: 5000 }).toBeGreaterThan(40_000);
+    service.dropStreams(1000);
+    await ripples(page).waitFor({ state: 'detached' });
+    expect(dropped.closedBy).toBe('service');
+    expect(dropped.bytes).toBeLessThan(192_078);
+    expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 3 });
+    await page.close();
+  });
+
+  it('a PNG named .mp3 is invalid, a valid file over 50 MiB is too large, a quoted Khmer name converts', async () => {
+    const page = await openFileScreen();
+    await pick(page, 'picture.mp3', INVALID_FILE);
+    await pick(page, 'big.wav', FILE_TOO_LARGE);
+    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1 });
+    expect(await page.getByTestId('file-name').textContent()).toBe('');
+
+    await pick(page, WEIRD_NAME);
+    const name = page.getByTestId('file-name');
+    expect(await name.textContent()).toBe(WEIRD_NAME);
+    const box = await name.boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(150);
+    expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await page.screenshot({ path: screenshotPath('upload-file-chosen') });
+    await page.close();
+  });
+});
