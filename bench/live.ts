@@ -28,10 +28,9 @@ const COUNT_COMMITS = `
     onPostCommitFiberRoot() {},
   };
   const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = async (constraints) => {
-    const stream = await original(constraints);
+  navigator.mediaDevices.getUserMedia = (constraints) => {
     window.__trackOpenedAt = Date.now();
-    return stream;
+    return original(constraints);
   };
 `;
 
@@ -58,13 +57,9 @@ async function rendererCpuSeconds(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'live-bench-'));
   const wav = join(dir, 'digits.wav');
-  const digits = Array.from({ length: 12 }, (_, i) =>
-    dtmfSamples(`${i % 10}${(i + 3) % 10}`, { rate: RATE }),
-  );
-  writeFileSync(
-    wav,
-    wavBytes(concatSamples(...digits.flatMap((d) => [d, silence(600, RATE)]), silence(20_000, RATE)), RATE),
-  );
+  // Keypad tones first (the stream carries real content), then quiet: no results arrive while the
+  // renders are counted, so the 500 ms timer is their only source.
+  writeFileSync(wav, wavBytes(concatSamples(dtmfSamples('12', { rate: RATE }), silence(40_000, RATE)), RATE));
 
   const service = await startService();
   const browser = await launchBrowser({ fakeMicWav: wav });
@@ -91,6 +86,7 @@ async function main(): Promise<void> {
       received(chunk);
     };
     await page.getByTestId('ripples').waitFor();
+    await page.waitForTimeout(1500); // the tones' results are in
 
     const commits0 = await page.evaluate(() => (window as unknown as { __commits: number }).__commits);
     const cpu0 = await rendererCpuSeconds(page);
@@ -104,7 +100,8 @@ async function main(): Promise<void> {
     await control.click();
     await record.closed;
 
-    // Each buffer's last sample was captured at track open + its end in the stream.
+    // The fake microphone plays the file from when its track opens, so a buffer's last sample was
+    // captured no earlier than the getUserMedia call plus its end in the stream: an upper bound.
     let end = 0;
     const delays = receipts
       .map((r) => {
