@@ -3,13 +3,16 @@
  * service and prints audio per buffer, capture-to-send delay, React renders per second while the
  * ripples run and the page's CPU time per second of recording, each against its anchor.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
 import { launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
-import { startService } from '../e2e/support/service.ts';
+import { startReferenceService } from '../server/ReferenceService.ts';
 
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = resolve(ROOT, 'bench/.out/dist-live');
 const RATE = 48_000;
 const RECORD_MS = 10_000;
 const BYTES_PER_MS = 32;
@@ -54,14 +57,23 @@ async function rendererCpuSeconds(page: Page): Promise<number> {
   return info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
 }
 
+/** The app as `npm start` serves it, built into the benchmark's own directory. */
+function buildApp(): void {
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+  const args = [vite, 'build', '--mode', 'loopback', '--outDir', DIST, '--logLevel', 'warn'];
+  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the build failed');
+}
+
 async function main(): Promise<void> {
+  buildApp();
   const dir = mkdtempSync(join(tmpdir(), 'live-bench-'));
   const wav = join(dir, 'digits.wav');
   // Keypad tones first (the stream carries real content), then quiet: no results arrive while the
   // renders are counted, so the 500 ms timer is their only source.
   writeFileSync(wav, wavBytes(concatSamples(dtmfSamples('12', { rate: RATE }), silence(40_000, RATE)), RATE));
 
-  const service = await startService();
+  const service = await startReferenceService({ staticDir: DIST });
   const browser = await launchBrowser({ fakeMicWav: wav });
   try {
     const page = await newPhonePage(browser, 'about:blank');
