@@ -256,6 +256,23 @@ describe('streams', () => {
     expect(await client.closed).toBe(code);
   });
 
+  it('closes a stream that stays idle too long; each message restarts the count', async () => {
+    const idle = await startReferenceService({ maxIdleSeconds: 0.4 });
+    const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      const socket = new WebSocket(idle.url.replace('http', 'ws') + '/ws/asr/');
+      const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.on('open', resolve));
+      await sleep(250);
+      socket.send(new Uint8Array(2));
+      await sleep(250);
+      expect(socket.readyState).toBe(WebSocket.OPEN);
+      expect(await closed).toBe(1008);
+    } finally {
+      await idle.close();
+    }
+  });
+
   it('ignores text messages from the client', async () => {
     const client = await connect();
     client.socket.send('{"partial":"x"}');

@@ -25,6 +25,8 @@ export interface ReferenceServiceOptions {
   maxMessageBytes?: number;
   /** Longest stream, in seconds of 16 kHz PCM (default 600). */
   maxStreamSeconds?: number;
+  /** A stream that sends nothing for this long is closed, so idle clients cannot hold the slots (default 60). */
+  maxIdleSeconds?: number;
   /** WebSocket address of a recognizer speaking the same protocol; each stream is forwarded to it. */
   upstream?: string;
   /** Stream records kept for inspection (oldest dropped first; default 1000). */
@@ -91,6 +93,7 @@ export async function startReferenceService(
     maxConnections = 256,
     maxMessageBytes = 1024 * 1024,
     maxStreamSeconds = 600,
+    maxIdleSeconds = 60,
     upstream,
     keepStreams = 1000,
     log = () => undefined,
@@ -180,7 +183,10 @@ export async function startReferenceService(
     streams.push(record);
     if (streams.length > keepStreams) streams.shift();
     open.add(socket);
-    for (const waiter of waiters.filter((w) => opened >= w.count)) waiter.resolve();
+    for (const waiter of waiters.filter((w) => opened >= w.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     log(`stream ${record.id} open`);
 
     const send = (message: ScriptedMessage): void => {
@@ -216,7 +222,12 @@ export async function startReferenceService(
             faults.closeCode,
           );
 
+    const idle = setTimeout(() => {
+      socket.closeFromService(1008, 'idle');
+    }, maxIdleSeconds * 1000);
+
     socket.on('message', (data, isBinary) => {
+      idle.refresh();
       if (!isBinary) {
         record.textMessages++;
         return;
@@ -238,6 +249,7 @@ export async function startReferenceService(
     });
     socket.on('close', (code) => {
       clearTimeout(earlyClose);
+      clearTimeout(idle);
       open.delete(socket);
       source.dispose();
       record.ended(code, socket.closedByService ? 'service' : 'client');
