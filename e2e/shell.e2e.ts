@@ -1,0 +1,383 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../src/core/settingsRules.ts';
+import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
+const FILE_TITLE = 'បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ';
+const ABOUT_TITLE = 'អំពីយើង';
+const MENU = 'បើកម៉ឺនុយរុករក';
+const BUSY = 'កំពុងដំណើរការ....';
+const START = 1_000_000;
+
+let browser: Browser;
+let service: ReferenceService;
+
+beforeAll(async () => {
+  browser = await launchBrowser({
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      // Nothing may leave the machine, not even a name lookup for the two drawer links.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+  service = await startService();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+/** A phone page whose clock (timers, Date, animation frames) stands still at the start until moved. */
+async function pausedPhonePage(url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'km-KH',
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await page.goto(url);
+  await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+  return page;
+}
+
+interface SplashRow {
+  /** Title block opacity. */
+  readonly opacity: number;
+  /** Radius (CSS px) from the centre where the layer stops being opaque, and where it turns clear. */
+  readonly outer: number;
+  readonly inner: number;
+  readonly width: number;
+}
+
+/** Reads the splash canvas along its middle row. */
+function splashRow(page: Page): Promise<SplashRow> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=splash] canvas');
+    const title = document.querySelector<HTMLElement>('[data-testid=splash] > div');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !title || !context) throw new Error('no splash');
+    const ratio = window.devicePixelRatio;
+    const row = context.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
+    const alpha = (x: number): number => row[x * 4 + 3] ?? -1;
+    const centre = Math.floor(canvas.width / 2);
+    let outer = 0;
+    while (outer < centre && alpha(centre - outer) !== 255) outer++;
+    let inner = 0;
+    while (inner < centre && alpha(centre - inner) === 0) inner++;
+    return {
+      opacity: Number(title.style.opacity),
+      outer: outer / ratio,
+      inner: inner / ratio,
+      width: canvas.width / ratio,
+    };
+  });
+}
+
+/** The element hit by a tap at the centre of `selector`'s box. */
+function hitAt(page: Page, selector: string): Promise<string> {
+  return page.evaluate((wanted) => {
+    const box = document.querySelector(wanted)?.getBoundingClientRect();
+    if (!box) return 'nothing';
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit?.closest(wanted)
+      ? 'target'
+      : (hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? 'other');
+  }, selector);
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: MENU }).tap();
+  await page.getByRole('button', { name: ABOUT_TITLE }).waitFor();
+}
+
+describe('splash overlay', () => {
+  it('covers the page for 1 s, opens its hole on time, follows a resize and ends fully clear', async () => {
+    const page = await pausedPhonePage(service.url);
+    await page.screenshot({ path: screenshotPath('shell-splash-0s') });
+    expect(await splashRow(page)).toEqual({ opacity: 1, outer: 0, inner: 0, width: 360 });
+
+    await page.clock.runFor(1000);
+    expect(await splashRow(page)).toMatchObject({ opacity: 1, outer: 0 });
+
+    // The driver counts from its first frame, one frame (16 ms) after it was started.
+    await page.clock.runFor(216);
+    await page.screenshot({ path: screenshotPath('shell-splash-1.2s') });
+    const at12 = await splashRow(page);
+    expect(at12.opacity).toBeCloseTo(0.315, 2);
+    // d ≈ 0.62 of the width: opaque from d/2 out, clear inside d/4.
+    expect((2 * at12.outer) / 360).toBeCloseTo(0.623, 2);
+    expect((4 * at12.inner) / 360).toBeCloseTo(0.623, 1);
+
+    // No frame passes: the resize alone repaints, at the same moment of the animation.
+    await page.setViewportSize({ width: 300, height: 740 });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLCanvasElement>('[data-testid=splash] canvas')?.width === 600,
+    );
+    const resized = await splashRow(page);
+    expect(resized.width).toBe(300);
+    expect(resized.outer / 300).toBeCloseTo(at12.outer / 360, 2);
+
+    await page.clock.runFor(900);
+    const after = await splashRow(page);
+    expect(after).toMatchObject({ opacity: 0, outer: 150, inner: 150 });
+    expect(await hitAt(page, 'header button')).toBe('target');
+    await page.context().close();
+  });
+
+  it('lets a tap on the menu button at 0.5 s through to open the drawer', async () => {
+    const page = await pausedPhonePage(service.url);
+    await page.clock.runFor(500);
+    expect(await splashRow(page)).toMatchObject({ opacity: 1, outer: 0 });
+    expect(await hitAt(page, 'header button')).toBe('target');
+    const button = await page.getByRole('button', { name: MENU }).boundingBox();
+    if (!button) throw new Error('no menu button');
+    await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+    await expect(page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+
+  it('draws a toast asked for during the splash above it', async () => {
+    const page = await pausedPhonePage(service.url);
+    await page.clock.runFor(500);
+    await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
+    const toast = page.getByRole('status');
+    await expect(toast.textContent()).resolves.toBe('អត្ថបទត្រូវបានលុប');
+    expect(await hitAt(page, '[role=status]')).toBe('target');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath('shell-toast-over-splash') });
+    await page.context().close();
+  });
+});
+
+/** A page whose splash has cleared. */
+async function mainPage(): Promise<Page> {
+  const page = await newPhonePage(browser, service.url);
+  await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+  // Over once even the corners are clear.
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=splash] canvas');
+    return canvas?.getContext('2d')?.getImageData(0, 0, 1, 1).data[3] === 0;
+  });
+  return page;
+}
+
+describe('main page and drawer', () => {
+  it('opens on the live screen and switches title and body with each screen entry', async () => {
+    const page = await mainPage();
+    await expect(page.getByPlaceholder('សូមនិយាយជាភាសាខ្មែរ').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: screenshotPath('shell-main-page') });
+
+    await openDrawer(page);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('shell-drawer') });
+    await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).tap();
+    await page.getByRole('heading', { name: FILE_TITLE }).waitFor();
+    await expect(page.getByPlaceholder('សូមបញ្ចូលឯកសារសំឡេង').isVisible()).resolves.toBe(true);
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: ABOUT_TITLE }).tap();
+    await page.getByRole('heading', { name: ABOUT_TITLE }).waitFor();
+    await page.getByRole('img', { name: 'Norvel' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath('shell-about') });
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'បំប្លែងសំឡេងនិយាយ' }).tap();
+    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    await expect(page.getByPlaceholder('សូមនិយាយជាភាសាខ្មែរ').isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+
+  it('hands the two links to the browser and leaves the drawer open', async () => {
+    const page = await mainPage();
+    const context = page.context();
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' }),
+    );
+    await openDrawer(page);
+    for (const [label, url] of [
+      ['របៀបប្រើប្រាស់', DEFAULT_SETTINGS.usageGuideUrl],
+      ['មតិត្រឡប់', DEFAULT_SETTINGS.feedbackFormUrl],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await page.getByRole('button', { name: label }).tap();
+      const tab = await opened;
+      await tab.waitForURL(url);
+      await tab.close();
+      await expect(page.getByRole('button', { name: ABOUT_TITLE }).isVisible()).resolves.toBe(true);
+    }
+    await expect(page.getByRole('heading', { name: LIVE_TITLE, includeHidden: true }).count()).resolves.toBe(
+      1,
+    );
+    await context.close();
+  });
+
+  it('renders Khmer in its own KhMuol and KhCon fonts and scrolls the about screen on a small screen', async () => {
+    const page = await mainPage();
+    await openDrawer(page);
+    await page.getByRole('button', { name: ABOUT_TITLE }).tap();
+    await page.getByRole('heading', { name: ABOUT_TITLE }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() =>
+      [...document.fonts].map((face) => `${face.family.replaceAll('"', '')}:${face.status}`),
+    );
+    expect(faces).toEqual(expect.arrayContaining(['KhMuol:loaded', 'KhCon:loaded']));
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const fontsOf = async (selector: string): Promise<string[]> => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => `${font.familyName}${font.isCustomFont ? ' (web font)' : ''}`);
+    };
+    expect(await fontsOf('header h1')).toEqual(['Khmer OS Muol (web font)']);
+    expect(await fontsOf('[data-testid=about-scroll] p')).toContain('Khmer OS Content (web font)');
+
+    await page.setViewportSize({ width: 360, height: 480 });
+    const scroller = page.getByTestId('about-scroll');
+    const logo = page.getByRole('img', { name: 'Quenta' });
+    const inView = (): Promise<boolean> =>
+      logo.evaluate((image) => image.getBoundingClientRect().bottom <= window.innerHeight);
+    const before = await scroller.evaluate((box) => ({
+      scrollable: box.scrollHeight > box.clientHeight,
+      top: box.getBoundingClientRect().top,
+    }));
+    expect(before.scrollable).toBe(true);
+    await expect(inView()).resolves.toBe(false);
+    await scroller.evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await expect(inView()).resolves.toBe(true);
+    const after = await scroller.evaluate((box) => {
+      const style = getComputedStyle(box.querySelector('p') ?? box);
+      return { top: box.getBoundingClientRect().top, align: style.textAlign, lineHeight: style.lineHeight };
+    });
+    expect(after).toEqual({ top: before.top, align: 'justify', lineHeight: '30px' });
+    await page.context().close();
+  });
+});
+
+/** The outline of a Material icon, to tell which one a built page draws (it carries no name there). */
+function iconOutline(name: string): string {
+  const source = readFileSync(createRequire(import.meta.url).resolve(`@mui/icons-material/${name}`), 'utf8');
+  const outline = /\bd: "([^"]+)"/.exec(source)?.[1];
+  if (outline === undefined) throw new Error(`no outline in ${name}`);
+  return outline;
+}
+
+/** Background colour, icon outline and placement of the toast on screen. */
+function toastLook(page: Page): Promise<{ text: string; color: string; icon: string; centred: boolean }> {
+  return page.getByRole('status').evaluate((box) => {
+    const rect = box.getBoundingClientRect();
+    const middle = rect.top + rect.height / 2;
+    return {
+      text: box.textContent,
+      color: getComputedStyle(box).backgroundColor,
+      icon: box.querySelector('svg path')?.getAttribute('d') ?? '',
+      centred: Math.abs(rect.left + rect.width / 2 - 180) < 1 && Math.abs(middle - 370) < 1,
+    };
+  });
+}
+
+describe('toasts and dialogs', () => {
+  it('shows each kind of toast in its colour with its icon in the middle of the screen', async () => {
+    const page = await mainPage();
+    await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
+    await page.waitForTimeout(400);
+    await expect(toastLook(page)).resolves.toEqual({
+      text: 'អត្ថបទត្រូវបានលុប',
+      color: 'rgb(33, 150, 243)',
+      icon: iconOutline('Check'),
+      centred: true,
+    });
+    await page.screenshot({ path: screenshotPath('shell-toast-confirmation') });
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).tap();
+    await page.getByRole('heading', { name: FILE_TITLE }).waitFor();
+    await page.getByTestId('start-control').tap();
+    await page.waitForTimeout(400);
+    await expect(toastLook(page)).resolves.toEqual({
+      text: 'សូមជ្រើសរើសឯកសារសំឡេង!',
+      color: 'rgb(244, 67, 54)',
+      icon: iconOutline('Warning'),
+      centred: true,
+    });
+    await page.screenshot({ path: screenshotPath('shell-toast-warning') });
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'បំប្លែងសំឡេងនិយាយ' }).tap();
+    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    service.setProbe(false);
+    try {
+      await page.getByTestId('record-control').tap();
+      await page.getByRole('status').getByText('មិនមានការតភ្ជាប់អ៊ីនធឺណិត!').waitFor();
+    } finally {
+      service.setProbe(true);
+    }
+    await page.waitForTimeout(400);
+    await expect(toastLook(page)).resolves.toMatchObject({
+      color: 'rgb(244, 67, 54)',
+      icon: iconOutline('Error'),
+    });
+    await page.screenshot({ path: screenshotPath('shell-toast-error') });
+    await page.context().close();
+  });
+
+  it('keeps the busy dialog through back and backdrop taps until its caller closes it', async () => {
+    const page = await mainPage();
+    service.faults.connStatus = { delayMs: 2500 };
+    try {
+      await page.getByTestId('record-control').tap();
+      const busy = page.getByRole('dialog', { name: BUSY });
+      await busy.waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('shell-busy-dialog') });
+      await page.evaluate(() => {
+        history.back();
+      });
+      await page.mouse.click(10, 10);
+      await page.waitForTimeout(300);
+      await expect(busy.isVisible()).resolves.toBe(true);
+      expect(page.url()).toBe(`${service.url}/`);
+      await busy.waitFor({ state: 'detached', timeout: 10_000 });
+    } finally {
+      service.faults.reset();
+    }
+    await page.getByTestId('record-control').tap();
+    await page.context().close();
+  });
+
+  it('shows the information dialog (the maintenance notice) above everything', async () => {
+    service.setMaintenance(true);
+    try {
+      const page = await pausedPhonePage(service.url);
+      await page.clock.resume();
+      await page.clock.fastForward(3000);
+      const notice = page.getByRole('dialog', { name: 'មានកំណែសម្រួល' });
+      await notice.waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath('shell-information-dialog') });
+      await page.evaluate(() => {
+        history.back();
+      });
+      await page.waitForTimeout(200);
+      await expect(notice.isVisible()).resolves.toBe(true);
+      await page.context().close();
+    } finally {
+      service.setMaintenance(false);
+    }
+  });
+});
