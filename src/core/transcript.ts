@@ -1,4 +1,5 @@
 /** Turns the service's result messages into the transcript shown in a screen's text area. */
+import { failureText } from '../utils/failureText.ts';
 
 /** Removes every whitespace character (ECMAScript `\s`); absent (null/undefined) stays absent. */
 export function cleanTrans(value: unknown): string | undefined {
@@ -30,10 +31,6 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class TranscriptAssembler {
   /** Every committed stretch, each followed by one space. */
   committedText = '';
@@ -47,7 +44,7 @@ export class TranscriptAssembler {
     try {
       this.apply(message);
     } catch (error) {
-      this.deps.log(`result message dropped: ${errorText(error)}`);
+      this.deps.log(`result message dropped: ${failureText(error)}`);
     }
   }
 

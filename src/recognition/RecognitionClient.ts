@@ -1,5 +1,6 @@
 import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import type { DebugLog } from '../utils/debugLog.ts';
+import { failureText } from '../utils/failureText.ts';
 
 /** 0: the service can take a stream (also after a failed request); 1: busy; 2: answered with a status other than 200. */
 export type AvailabilityCode = 0 | 1 | 2;
@@ -40,13 +41,13 @@ const DEFAULT_CLOSE_GRACE_MS = 300;
 
 const OPEN = 1;
 
+/** Also reads socket error events: `ws` gives them a message, browsers only a type. */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'object' && error !== null) {
+  if (!(error instanceof Error) && typeof error === 'object' && error !== null) {
     if ('message' in error && typeof error.message === 'string') return error.message;
     if ('type' in error && typeof error.type === 'string') return `${error.type} event`;
   }
-  return String(error);
+  return failureText(error);
 }
 
 /**
