@@ -7,6 +7,8 @@ import { rawMicrophoneConstraints } from './microphone.ts';
 const TARGET_RATE = 16_000;
 /** Blocks of 100 ms at the context's rate: one WebSocket message each. */
 const BLOCKS_PER_SECOND = 10;
+/** A context the browser keeps suspended (no user gesture counted) never resolves its resume(). */
+const RESUME_TIMEOUT_MS = 3000;
 
 interface Capture {
   readonly stream: MediaStream;
@@ -18,6 +20,20 @@ async function createContext(sampleRate?: number): Promise<AudioContext> {
   const context = sampleRate ? new AudioContext({ sampleRate }) : new AudioContext();
   await context.audioWorklet.addModule(captureWorkletUrl);
   return context;
+}
+
+async function resumeOrFail(context: AudioContext): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const refused = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error('the browser keeps the audio context suspended'));
+    }, RESUME_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([context.resume(), refused]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -86,7 +102,7 @@ export class WebRecorder implements Recorder {
     source.connect(node);
     // The node writes silence; connecting it keeps every browser pulling it.
     node.connect(context.destination);
-    await context.resume();
+    await resumeOrFail(context);
     return { stream, source, node };
   }
 
