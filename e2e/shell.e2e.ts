@@ -381,3 +381,25 @@ describe('toasts and dialogs', () => {
     }
   });
 });
+
+describe('root', () => {
+  it('runs the start-up check once, also across a trip to the background', async () => {
+    const page = await pausedPhonePage(service.url);
+    let statusRequests = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/sys/get-status') statusRequests++;
+    });
+    await page.clock.fastForward(3000);
+    await expect.poll(() => statusRequests).toBe(1);
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((visibility) => {
+        Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    await page.clock.fastForward(10_000);
+    await page.waitForTimeout(500);
+    expect(statusRequests).toBe(1);
+    await page.context().close();
+  });
+});
