@@ -92,6 +92,7 @@ describe('live transcription in the browser', () => {
 
     const streamsBefore = service.streams.length;
     await startRecording(page);
+    const startedAt = Date.now();
     expect((await seenTexts(page))[BUSY]).toBe(1);
     await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('34'));
     await expect.poll(() => page.getByTestId('recording-time').textContent()).not.toBe('00:00:00');
@@ -99,9 +100,9 @@ describe('live transcription in the browser', () => {
     await page.screenshot({ path: screenshotPath('speech-recording') });
     await page.getByTestId('clear-button').screenshot({ path: screenshotPath('speech-clear-disabled') });
 
-    const startedAt = Date.now();
     await page.waitForTimeout(1500);
     await recordControl(page).click();
+    const recordedSeconds = (Date.now() - startedAt) / 1000;
     await ripples(page).waitFor({ state: 'detached' });
     const record = service.streams[streamsBefore];
     expect(await record?.closed).toBe(1005);
@@ -115,8 +116,8 @@ describe('live transcription in the browser', () => {
     const heard = finals(record?.sent ?? []);
     expect(heard.length).toBeGreaterThanOrEqual(2);
     expect(heard).toEqual(GROUPS.slice(0, heard.length).map(khmer));
-    const seconds = (record?.bytes ?? 0) / 32_000;
-    expect(seconds).toBeGreaterThan(1.5 + (Date.now() - startedAt) / 1000 - 2);
+    // As many bytes as 16,000 samples a second over the recording's length (not 44.1 or 48 k).
+    expect(Math.abs((record?.bytes ?? 0) / 32_000 - recordedSeconds)).toBeLessThan(0.5);
 
     await startRecording(page);
     await expect
@@ -145,6 +146,27 @@ describe('live transcription in the browser', () => {
     expect(await record?.closed).toBe(1005);
     expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
     expect(finals(record?.sent ?? []).slice(0, 2)).toEqual(GROUPS.slice(0, 2).map(khmer));
+    await page.close();
+  });
+
+  it('keeps the screen awake while recording and lets it sleep after', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.addInitScript(`{
+      window.wakeLog = [];
+      Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: {
+        request: async (type) => {
+          window.wakeLog.push('request ' + type);
+          return { released: false, release: async function () { this.released = true; window.wakeLog.push('release'); } };
+        },
+      } });
+    }`);
+    await page.goto(service.url);
+    const wakeLog = () => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog);
+    await startRecording(page);
+    await expect.poll(wakeLog).toEqual(['request screen']);
+    await recordControl(page).click();
+    await ripples(page).waitFor({ state: 'detached' });
+    await expect.poll(wakeLog).toEqual(['request screen', 'release']);
     await page.close();
   });
 
