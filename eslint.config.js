@@ -5,7 +5,17 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'dist-*', '.tmp', 'public/ffmpeg', 'android', 'ios', 'e2e/.out', 'bench/.out'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-*',
+      '.tmp',
+      'public/ffmpeg',
+      'android',
+      'ios',
+      'e2e/.out',
+      'bench/.out',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
