@@ -336,7 +336,7 @@ describe('toasts and dialogs', () => {
     await page.context().close();
   });
 
-  it('keeps the busy dialog through back and backdrop taps until its caller closes it', async () => {
+  it('keeps the busy dialog through back and backdrop taps until its caller closes it; leaving the screen stops the recording', async () => {
     const page = await mainPage();
     service.faults.connStatus = { delayMs: 2500 };
     try {
@@ -356,7 +356,19 @@ describe('toasts and dialogs', () => {
     } finally {
       service.faults.reset();
     }
-    await page.getByTestId('record-control').tap();
+
+    // The recording the dialog led to survives choosing its own screen, not another one.
+    const recording = page.locator('[data-testid=record-control][data-recording=true]');
+    await recording.waitFor();
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'បំប្លែងសំឡេងនិយាយ' }).tap();
+    await page.waitForTimeout(300);
+    await expect(recording.count()).resolves.toBe(1);
+    expect(service.activeStreams).toBe(1);
+    await openDrawer(page);
+    await page.getByRole('button', { name: ABOUT_TITLE }).tap();
+    await page.getByRole('heading', { name: ABOUT_TITLE }).waitFor();
+    await expect.poll(() => service.activeStreams, { timeout: 5000 }).toBe(0);
     await page.context().close();
   });
 
