@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { build, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
+import { build, loadEnv, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
 import { contentSecurityPolicy } from '../src/core/contentSecurityPolicy.ts';
 import { readSettings } from '../src/core/settingsRules.ts';
 import type { SwConfig } from '../src/sw/swConfig.ts';
@@ -60,7 +62,17 @@ async function writeServiceWorker(config: ResolvedConfig): Promise<void> {
 }
 
 /**
- * The installable web app: manifest and icon links, the content security policy of the built app,
+ * Fonts the first screen uses, found from the entry's own assets. The app declares them from script,
+ * so without a preload the browser would find them only after the whole entry has run.
+ */
+function startFonts(bundle: OutputBundle | undefined): string[] {
+  const entries = Object.values(bundle ?? {}).filter((o) => o.type === 'chunk' && o.isEntry);
+  const assets = entries.flatMap((chunk) => [...(chunk.viteMetadata?.importedAssets ?? [])]);
+  return assets.filter((file) => file.endsWith('.woff2'));
+}
+
+/**
+ * The installable web app: manifest and icon links, font preloads, the content security policy of the built app,
  * and the service worker that keeps the app's code for offline starts.
  */
 export function pwa(): Plugin {
@@ -72,7 +84,7 @@ export function pwa(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    transformIndexHtml(html) {
+    transformIndexHtml(html, { bundle }) {
       const production = config.mode !== 'loopback';
       const settings = readSettings(loadEnv(config.mode, config.root, 'VITE_'), production);
       const policy = contentSecurityPolicy(settings, config.mode === 'native');
@@ -86,6 +98,17 @@ export function pwa(): Plugin {
       return {
         html: withPolicy,
         tags: [
+          ...startFonts(bundle).map((file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `${base}${file}`,
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          })),
           { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'icon', href: `${base}icons/icon-192.png` }, injectTo: 'head' },
           {
