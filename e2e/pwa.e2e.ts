@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
 import { startService } from './support/service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -174,9 +175,20 @@ describe('service worker', () => {
 });
 
 describe('content security policy', () => {
-  it('runs the app without a violation and refuses an injected inline script', async () => {
-    const service = await startService();
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  it('lets the app, the recorder and FFmpeg work without a violation, and refuses an injected inline script', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'csp-'));
+    const wav = join(dir, 'tones.wav');
+    const rate = 48_000;
+    await writeFile(
+      wav,
+      wavBytes(concatSamples(silence(300, rate), dtmfSamples('12', { rate }), silence(20_000, rate)), rate),
+    );
+    const [service, micBrowser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: wav })]);
+    const context = await micBrowser.newContext({
+      viewport: { width: 360, height: 740 },
+      isMobile: true,
+      hasTouch: true,
+    });
     await context.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { violations: string[] }).violations = seen;
@@ -185,11 +197,25 @@ describe('content security policy', () => {
       });
     });
     const page = await context.newPage();
+    const violations = (): Promise<string[]> =>
+      page.evaluate(() => (window as unknown as { violations: string[] }).violations);
     try {
       await page.goto(`${service.url}/`);
-      await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim() ?? '') !== '');
-      const violations = (): Promise<string[]> =>
-        page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+
+      // The recorder: worklet, microphone, stream to the service, digits back.
+      await page.getByTestId('record-control').click();
+      await expect
+        .poll(() => page.getByTestId('transcript').inputValue(), { timeout: 20_000 })
+        .toContain('១២');
+      await page.getByTestId('record-control').click();
+
+      // FFmpeg: its worker, the core and its WebAssembly, probing and converting a picked file.
+      await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+      await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('file-button').click();
+      await (await chooser).setFiles(wav);
+      await page.getByText('ឯកសារសំឡេងត្រូវបានជ្រើសរើស').waitFor({ timeout: 60_000 });
       expect(await violations()).toEqual([]);
 
       const ran = await page.evaluate(async () => {
@@ -203,7 +229,9 @@ describe('content security policy', () => {
       expect(await violations()).toEqual([expect.stringMatching(/^script-src-elem inline/)]);
     } finally {
       await context.close();
+      await micBrowser.close();
       await service.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
