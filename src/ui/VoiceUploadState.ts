@@ -1,6 +1,6 @@
 import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Settings } from '../core/settingsRules.ts';
-import type { BlockReader, Platform, StreamPlayer } from '../platform/types.ts';
+import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platform/types.ts';
 import { RecognitionClient } from '../recognition/RecognitionClient.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
@@ -73,7 +73,7 @@ export class VoiceUploadState implements ScreenState {
   private readonly log: (line: string) => void;
   private readonly redrawView: () => void;
   private lifecycleSubscription: (() => void) | null = null;
-  private picking = false;
+  private checking = false;
   private disposed = false;
 
   constructor(deps: VoiceUploadDeps) {
@@ -193,23 +193,26 @@ export class VoiceUploadState implements ScreenState {
 
   /** The file button. */
   async openFilePicker(): Promise<void> {
-    // The button is disabled while playing; a second tap while a pick is still being checked is dropped.
-    if (this.isPlaying || this.picking) return;
-    this.picking = true;
+    // The button is disabled while playing; a tap while a picked file is still being checked is dropped.
+    if (this.isPlaying || this.checking) return;
     try {
-      await this.pickAndConvert();
+      if (!(await this.initPermission())) return;
+      const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another tap may have picked meanwhile
+      if (!picked || this.checking) return;
+      this.checking = true;
+      try {
+        await this.checkAndConvert(picked);
+      } finally {
+        this.checking = false;
+      }
     } catch (error) {
       this.log(String(error));
-    } finally {
-      this.picking = false;
     }
   }
 
-  private async pickAndConvert(): Promise<void> {
-    const { files, filePicker } = this.platform;
-    if (!(await this.initPermission())) return;
-    const picked = await filePicker.pick(AUDIO_EXTENSIONS);
-    if (!picked) return;
+  private async checkAndConvert(picked: PickedFile): Promise<void> {
+    const { files } = this.platform;
     // Probed before the size check, so a large file that is not audio is called invalid.
     if (!(await this.media.getMediaInfo(picked.path))) {
       Toast.showWarningToast(this.context, INVALID_FILE);

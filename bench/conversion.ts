@@ -1,0 +1,144 @@
+/**
+ * Audio file benchmark on the built app against the reference service. Prints, for one ~50 MiB MP3
+ * (about 55 minutes), the app's conversion time from the pick to the confirmation toast against
+ * Debian's FFmpeg with the same arguments, the renderer's peak RSS meanwhile, and for a 60 s file
+ * the run's wall time against the audio's duration, with the player's underruns.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
+import { consoleLines, launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
+import { startService } from '../e2e/support/service.ts';
+import { preprocessArgs } from '../src/utils/ffmpegCommands.ts';
+
+const OUT = resolve(import.meta.dirname, '.out');
+const BIG_MP3 = join(OUT, 'conversion-55min.mp3');
+const MINUTE_WAV = join(OUT, 'conversion-60s.wav');
+const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
+const MARKER = `--conversion-bench=${process.pid}`;
+
+function line(name: string, value: number, unit: string, anchor: number, anchorName: string): void {
+  console.log(
+    `${name}: ${value.toFixed(2)} ${unit} (anchor ${anchorName} ${anchor.toFixed(2)} ${unit}; ratio ${(value / anchor).toFixed(3)})`,
+  );
+}
+
+/** 54.5 minutes of pink noise at 128 kbit/s: 52.3 MB, just under the 50 MiB limit. Made once. */
+function makeFixtures(): void {
+  mkdirSync(OUT, { recursive: true });
+  if (!existsSync(BIG_MP3)) {
+    console.log('making the 55-minute MP3 (once) …');
+    execFileSync('/usr/bin/ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=d=3270:c=pink:a=0.2:r=44100'],
+      ...['-ac', '2', '-b:a', '128k', BIG_MP3],
+    ]);
+  }
+  const tones = dtmfSamples('1234567890 ', { pauseMs: 1000 });
+  const parts = Array.from({ length: Math.ceil(60_000 / (tones.length / 16)) }, () => tones);
+  writeFileSync(MINUTE_WAV, wavBytes(concatSamples(...parts, silence(0)).slice(0, 60 * 16_000), 16_000));
+}
+
+function nativeSeconds(): number {
+  const output = join(OUT, 'native.wav');
+  rmSync(output, { force: true });
+  const start = performance.now();
+  const run = spawnSync('/usr/bin/ffmpeg', ['-nostdin', ...preprocessArgs(BIG_MP3, output)]);
+  if (run.status !== 0) throw new Error(`native ffmpeg failed: ${run.stderr.toString()}`);
+  return (performance.now() - start) / 1000;
+}
+
+function parentOf(pid: string): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Resident memory of the biggest renderer process of the browser launched with MARKER, in MB. */
+function rendererRssMb(): number {
+  const pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const cmdline = (pid: string): string => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const root = pids.find((pid) => cmdline(pid).includes(MARKER) && !cmdline(pid).includes('--type='));
+  let best = 0;
+  for (const pid of pids) {
+    if (!cmdline(pid).includes('--type=renderer')) continue;
+    let ancestor: string | undefined = pid;
+    while (ancestor !== undefined && ancestor !== '1' && ancestor !== root) ancestor = parentOf(ancestor);
+    if (ancestor !== root) continue;
+    try {
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      best = Math.max(best, Number(rss ?? 0) / 1024);
+    } catch {
+      // the process has just ended
+    }
+  }
+  return best;
+}
+
+async function openFileScreen(page: Page): Promise<void> {
+  await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+  await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
+  await page.getByTestId('start-control').waitFor();
+}
+
+/** Seconds from handing the file to the picker until the confirmation toast shows. */
+async function pickSeconds(page: Page, file: string): Promise<number> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('file-button').click();
+  const start = performance.now();
+  await (await chooser).setFiles(file);
+  await page.getByText(FILE_CHOSEN).waitFor({ timeout: 300_000 });
+  return (performance.now() - start) / 1000;
+}
+
+async function main(): Promise<void> {
+  makeFixtures();
+  const service = await startService();
+  const browser = await launchBrowser({ args: [MARKER] });
+  try {
+    const page = await newPhonePage(browser, service.url);
+    await openFileScreen(page);
+    await page.waitForTimeout(2500);
+
+    let peak = rendererRssMb();
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rendererRssMb());
+    }, 100);
+    const appSeconds = await pickSeconds(page, BIG_MP3);
+    clearInterval(sampler);
+    const native = nativeSeconds();
+    console.log(
+      `file: ${(statSync(BIG_MP3).size / 1024 / 1024).toFixed(1)} MiB MP3; app ${appSeconds.toFixed(1)} s, native ${native.toFixed(1)} s`,
+    );
+    line('conversion time, app in Chromium (pick to toast)', appSeconds, 's', native, 'native ffmpeg');
+    line('renderer peak RSS during the conversion', peak, 'MB', 400, 'goal');
+
+    await page.waitForTimeout(2500);
+    await pickSeconds(page, MINUTE_WAV);
+    await page.waitForTimeout(2500);
+    const before = service.streams.length;
+    const control = page.getByTestId('start-control');
+    const start = performance.now();
+    await control.click();
+    const [record] = (await service.waitForStreams(before + 1)).slice(before);
+    await page.getByTestId('ripples').waitFor();
+    await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 120_000 });
+    const wall = (performance.now() - start) / 1000;
+    const audio = (record?.bytes ?? 0) / 32_000;
+    line('60 s file: run wall time (tap to end)', wall, 's', audio, 'converted audio');
+    console.log(`player underruns: ${consoleLines(page).filter((l) => l === 'player underrun').length}`);
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+await main();
