@@ -191,8 +191,14 @@ export async function startReferenceService(
 
     const send = (message: ScriptedMessage): void => {
       if (socket.readyState !== StreamSocket.OPEN) return;
-      socket.send(message);
-      if (typeof message === 'string') record.wasSent(message);
+      if (typeof message === 'string') {
+        record.wasSent(message);
+        socket.send(message);
+      } else if (message instanceof Uint8Array) {
+        socket.send(message);
+      } else {
+        socket.send(message.rawText, { binary: false });
+      }
     };
     const events = {
       result: (message: string) => {

@@ -11,8 +11,11 @@ export interface HttpFault {
   hangUp?: boolean;
 }
 
-/** A message the service sends verbatim: text (any, not only JSON) or binary. */
-export type ScriptedMessage = string | Uint8Array;
+/**
+ * A message the service sends verbatim: text (any, not only JSON), binary, or raw bytes in a text frame
+ * (invalid UTF-8 there makes the client fail the connection).
+ */
+export type ScriptedMessage = string | Uint8Array | { readonly rawText: Uint8Array };
 
 export class ServiceFaults {
   /** Replaces the answer of GET /api/asr/conn-status. */

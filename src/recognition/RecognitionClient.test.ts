@@ -282,6 +282,17 @@ describe('startWebSocket and stopWebSocket', () => {
     expect(h.log).toHaveLength(5);
   });
 
+  it('passes an error event on an open stream to the error handler, then ends the stream', async () => {
+    service.faults.openMessages = ['{"partial":"a"}', { rawText: new Uint8Array([0xff, 0xfe]) }];
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    const channel = await h.ended;
+    expect(h.errors).toHaveLength(1);
+    expect(channel.closeCode).toBe(1006);
+    expect(h.shown).toEqual(['a']);
+    expect(h.log).toEqual([]);
+  });
+
   it('keeps the stream going when a handler throws', async () => {
     service.faults.openMessages = ['{"partial":"x"}', '{"partial":"y"}'];
     const seen: unknown[] = [];
