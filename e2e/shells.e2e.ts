@@ -1,0 +1,48 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const read = (path: string): Promise<string> => readFile(resolve(ROOT, path), 'utf8');
+
+/** The strings of a plist array under `key` (the shells' Info.plist is plain XML). */
+function plistArray(plist: string, key: string): string[] {
+  const body = new RegExp(`<key>${key.replace(/[~]/g, '\\$&')}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(
+    plist,
+  )?.[1];
+  return [...(body ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1] ?? '');
+}
+
+// The generated shells are edited by hand; regenerating them with the CLI would silently drop these.
+describe('phone shells', () => {
+  it('Android asks for the microphone, allows no cleartext and stays in portrait', async () => {
+    const manifest = await read('android/app/src/main/AndroidManifest.xml');
+    const permissions = [
+      ...manifest.matchAll(/uses-permission android:name="android\.permission\.(\w+)"/g),
+    ].map((m) => m[1]);
+    expect(permissions.sort()).toEqual(['INTERNET', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO']);
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toMatch(/android:screenOrientation="(userPortrait|sensorPortrait)"/);
+  });
+
+  it('iOS explains the microphone in Khmer, allows both portraits only and keeps ATS at its defaults', async () => {
+    const plist = await read('ios/App/App/Info.plist');
+    const prompt =
+      /<key>NSMicrophoneUsageDescription<\/key>\s*<string>([^<]+)<\/string>/.exec(plist)?.[1] ?? '';
+    expect(prompt).toMatch(/^[\u1780-\u17FF\s។]+$/);
+    for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
+      expect(plistArray(plist, key)).toEqual([
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+      ]);
+    }
+    expect(plist).not.toContain('NSAppTransportSecurity');
+  });
+
+  it('load the phone build over https with cleartext off', () => {
+    expect(config.webDir).toBe('dist-native');
+    expect(config.server).toEqual({ androidScheme: 'https', cleartext: false });
+    expect(config.android?.allowMixedContent).toBe(false);
+  });
+});
