@@ -81,8 +81,11 @@ const startControl = (page: Page) => page.getByTestId('start-control');
 const transcript = (page: Page) => page.getByTestId('transcript');
 const ripples = (page: Page) => page.getByTestId('ripples');
 
-async function openFileScreen(): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
+/** The app at the file screen; `initScript` runs in the page before the app. */
+async function openFileScreen(initScript?: string): Promise<Page> {
+  const page = await newPhonePage(browser, 'about:blank');
+  if (initScript !== undefined) await page.addInitScript(initScript);
+  await page.goto(service.url);
   await page.getByLabel('បើកម៉ឺនុយរុករក').click();
   await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
   await startControl(page).waitFor();
@@ -198,6 +201,24 @@ describe('audio file transcription in the browser', () => {
     expect(dropped.closedBy).toBe('service');
     expect(dropped.bytes).toBeLessThan(192_078);
     expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 3 });
+    await page.close();
+  });
+
+  it('a conversion whose FFmpeg worker cannot start closes the busy dialog and shows the error', async () => {
+    // The second worker made (the conversion's; the probe's is the first) gets a script that is not there.
+    const page = await openFileScreen(`{
+      const Native = window.Worker;
+      let made = 0;
+      window.Worker = class extends Native {
+        constructor(url, options) { made++; super(made === 2 ? '/no-such-worker.js' : url, options); }
+      };
+    }`);
+    await pick(page, 'dtmf.mp3', CONVERSION_FAILED);
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [CONVERSION_FAILED]: 1 });
+    expect(await page.getByTestId('file-name').textContent()).toBe('');
+    await pick(page, 'dtmf.mp3');
+    expect(await page.getByTestId('file-name').textContent()).toBe('dtmf.mp3');
     await page.close();
   });
 
