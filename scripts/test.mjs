@@ -5,8 +5,9 @@ ensureNodeModules();
 run('npm', ['run', 'lint']);
 run('npm', ['run', 'typecheck']);
 run('node', ['scripts/audit.mjs']);
+// Some unit tests compare with Debian's ffmpeg/ffprobe.
+ensureDebianPackage('ffmpeg', 'ffmpeg');
 run('npx', ['vitest', 'run']);
 ensureDebianPackage('chromium', 'chromium');
-ensureDebianPackage('ffmpeg', 'ffmpeg');
 run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']);
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
