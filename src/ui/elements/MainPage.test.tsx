@@ -76,7 +76,7 @@ function title(): string {
 }
 
 describe('MainPage', () => {
-  it('switches title and body from the drawer; another screen replaces the live one for good', () => {
+  it('switches title and body from the drawer; another screen replaces the live one for good', async () => {
     renderPage({ canOpen: () => Promise.resolve(true), open: () => Promise.resolve() });
     expect(title()).toBe('បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ');
     screen.getByText('live screen 0');
@@ -87,13 +87,13 @@ describe('MainPage', () => {
 
     choose('បំប្លែងឯកសារសំឡេង');
     expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
-    screen.getByText('file screen');
+    await screen.findByText('file screen');
     expect(liveScreens[0]?.mounted).toBe(false);
     expect(liveScreens[0]?.context.isShown()).toBe(false);
 
     choose('អំពីយើង');
     expect(title()).toBe('អំពីយើង');
-    screen.getByRole('img', { ...behindDrawer, name: 'Norvel' });
+    await screen.findByRole('img', { ...behindDrawer, name: 'Norvel' });
 
     choose('បំប្លែងសំឡេងនិយាយ');
     screen.getByText('live screen 1');

@@ -19,18 +19,23 @@ import type { ReactElement } from 'react';
 import logoApp from '../../../assets/images/logo_app_wbg.png';
 import { debugLog } from '../../utils/debugLog.ts';
 import { HexColor } from '../../utils/HexColor.ts';
-import { AboutUsScreen } from '../AboutUsScreen.tsx';
 import { useAppServices } from '../AppServices.ts';
+import { lazyScreen } from '../root/lazyScreen.tsx';
 import { ScreenSlot } from '../root/ScreenSlot.tsx';
 import { SpeechRecognitionScreen } from '../SpeechRecognitionScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
-import { VoiceUploadScreen } from '../VoiceUploadScreen.tsx';
 import { MainPageState } from './MainPageState.ts';
 
 const APP_BAR_COLOR = new HexColor('#0D47A1');
 const INDIGO = '#3F51B5';
 const DRAWER_WIDTH = 304;
 export const MENU_BUTTON_LABEL = 'បើកម៉ឺនុយរុករក';
+
+// Fetched on first use, with FFmpeg's wrapper: the app opens on the live screen.
+const VoiceUploadScreen = lazyScreen(
+  async () => (await import('../VoiceUploadScreen.tsx')).VoiceUploadScreen,
+);
+const AboutUsScreen = lazyScreen(async () => (await import('../AboutUsScreen.tsx')).AboutUsScreen);
 
 /** A new screen for the index: 1 live speech, 2 audio file, anything else the about screen. */
 export function routeScreen(screenIndex: number): ReactElement {

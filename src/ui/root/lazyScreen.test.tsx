@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { AppServicesContext, type AppServices } from '../AppServices.ts';
+import { LOAD_FAILED_TEXT, lazyScreen } from './lazyScreen.tsx';
+
+afterEach(cleanup);
+
+it('a screen whose code fails to load leaves an empty body, says so, and loads when chosen again', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const show = vi.fn();
+  const services = {
+    screenContext: { pages: { push: vi.fn() }, toasts: { show }, target: 'web', isShown: () => true },
+  } as unknown as AppServices; // the wrapper reaches only the screen context
+  const load = vi
+    .fn<() => Promise<() => React.JSX.Element>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue(() => <p>file screen</p>);
+  const FileScreen = lazyScreen(load);
+  const shown = (key: number) => (
+    <AppServicesContext.Provider value={services}>
+      <main>
+        <FileScreen key={key} />
+      </main>
+    </AppServicesContext.Provider>
+  );
+
+  const { rerender } = render(shown(1));
+  await vi.waitFor(() => {
+    expect(show).toHaveBeenCalledWith('error', LOAD_FAILED_TEXT);
+  });
+  expect(screen.getByRole('main').childElementCount).toBe(0);
+
+  rerender(shown(2));
+  await screen.findByText('file screen');
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(show).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,57 @@
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { debugLog } from '../../utils/debugLog.ts';
+import { failureText } from '../../utils/failureText.ts';
+import { Toast } from '../../utils/Toast.tsx';
+import { useAppServices } from '../AppServices.ts';
+import type { ScreenContext } from '../ScreenContext.ts';
+
+export const LOAD_FAILED_TEXT = 'មិនអាចបើកទំព័រនេះបានទេ។ សូមពិនិត្យអ៊ីនធឺណិត ហើយព្យាយាមម្តងទៀត។';
+
+interface BoundaryProps {
+  readonly context: ScreenContext;
+  readonly onFailure: () => void;
+  readonly children: ReactNode;
+}
+
+/** A screen whose code could not be fetched leaves an empty body and says so, instead of ending the app. */
+class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(failureText(error));
+    this.props.onFailure();
+    Toast.showErrorToast(this.props.context, LOAD_FAILED_TEXT);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * A screen whose code is fetched when it is first shown. Until then the body stays empty. A failed
+ * fetch is not remembered, so choosing the screen again tries once more.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
+  const fresh = () => lazy(async () => ({ default: await load() }));
+  let Loaded = fresh();
+  // Only once the failure is shown, so a render retried before that cannot start a second fetch.
+  const forget = (): void => {
+    Loaded = fresh();
+  };
+
+  return function LazyScreen() {
+    const { screenContext } = useAppServices();
+    return (
+      <LoadFailureBoundary context={screenContext} onFailure={forget}>
+        <Suspense fallback={null}>
+          <Loaded />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  };
+}
