@@ -1,20 +1,14 @@
 import { App } from '@capacitor/app';
 import type { BackButton } from '../types.ts';
+import { listenerSubscription } from './listenerSubscription.ts';
 
 /** The phone's back button; while anyone listens, the shell's own back handling is off. */
 export const nativeBackButton = {
   subscribe(listener: () => void): () => void {
-    let cancelled = false;
-    let remove: (() => Promise<void>) | null = null;
-    void App.addListener('backButton', () => {
-      listener();
-    }).then((handle) => {
-      if (cancelled) void handle.remove();
-      else remove = () => handle.remove();
-    });
-    return () => {
-      cancelled = true;
-      if (remove) void remove();
-    };
+    return listenerSubscription(
+      App.addListener('backButton', () => {
+        listener();
+      }),
+    );
   },
 } satisfies BackButton;
