@@ -34,14 +34,11 @@ export interface NewVersionServices {
   readonly log: (line: string) => void;
 }
 
-export interface NewVersionOptions {
-  readonly context: ScreenContext;
-  readonly androidAppId: string;
-  readonly iosAppId: string;
-  readonly messageText: string;
-  readonly titleText: string;
-  readonly updateText: string;
-}
+/** The check's fields, as its caller gives them. */
+export type NewVersionOptions = Pick<
+  NewVersion,
+  'context' | 'androidAppId' | 'iosAppId' | 'messageText' | 'titleText' | 'updateText'
+>;
 
 function textOf(element: HtmlElementLike): string {
   return element.textContent ?? '';
