@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { AnimationScreen } from './ui/AnimationScreen.tsx';
 import { AppServicesContext, type AppServices } from './ui/AppServices.ts';
 import { MainPage } from './ui/elements/MainPage.tsx';
-import { AppGlobalStyles } from './ui/root/AppGlobalStyles.tsx';
 import { BackGuard } from './ui/root/BackGuard.ts';
 import { PageStackModel } from './ui/root/PageStackModel.ts';
 import { PageStackView } from './ui/root/PageStackView.tsx';
@@ -47,7 +46,6 @@ export function MyApp({ shared }: { readonly shared: SharedServices }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppGlobalStyles />
       <AppServicesContext.Provider value={root.services}>
         <MainPage />
         <AnimationScreen color={SPLASH_COLOR} />

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef } from 'react';
 import logoNorvel from '../../assets/images/logo_norvel.png';
 import logoQuenta from '../../assets/images/logo_quenta.png';
@@ -9,13 +7,12 @@ import { HolePainter } from './elements/hole_painter.ts';
 import { StaggeredRaindropAnimation } from './elements/staggered_raindrop_animation.ts';
 
 const SPLASH_MS = 2000;
-// Above the main page and its drawer (1200), below the modal pages (1300) and the toasts.
-const SPLASH_LAYER = 1250;
 
 /**
  * The splash over the main page: the colour with a hole that opens from 1 s and the title block
  * that fades out, over in 2 s. It takes no touches and stays in place, fully transparent, after.
  * Frames repaint the canvas and the title's opacity straight from the driver, without a render.
+ * Its look comes from splash.css, which the static first frame in index.html shares.
  */
 export function AnimationScreen({ color }: { readonly color: HexColor }) {
   const layerRef = useRef<HTMLDivElement>(null);
@@ -59,37 +56,16 @@ export function AnimationScreen({ color }: { readonly color: HexColor }) {
   }, [color]);
 
   return (
-    <Box
-      ref={layerRef}
-      aria-hidden="true"
-      data-testid="splash"
-      sx={{ position: 'fixed', inset: 0, zIndex: SPLASH_LAYER, pointerEvents: 'none' }}
-    >
-      <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-      <Box
-        ref={titleRef}
-        sx={{
-          position: 'absolute',
-          inset: '0 0 32px 0',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <img src={logoQuenta} alt="" style={{ width: 100, height: 'auto', objectFit: 'contain' }} />
-          <Box sx={{ width: 15 }} />
-          <img src={logoNorvel} alt="" style={{ width: 200, height: 'auto', objectFit: 'contain' }} />
-        </Box>
-        <Box sx={{ height: 20 }} />
-        <Typography sx={{ color: '#000', fontSize: 17, fontFamily: 'KhMuol' }}>
-          កម្មវិធីបំប្លែងសំឡេងទៅជាអត្ថបទ
-        </Typography>
-        <Box sx={{ height: 20 }} />
-        <Typography sx={{ color: '#000', fontSize: 12 }}>© 2021 · កំណែ 1.0</Typography>
-      </Box>
-    </Box>
+    <div ref={layerRef} aria-hidden="true" data-testid="splash" className="splash">
+      <canvas ref={canvasRef} className="splash-canvas" />
+      <div ref={titleRef} className="splash-title">
+        <div className="splash-logos">
+          <img src={logoQuenta} alt="" width={100} height={100} />
+          <img src={logoNorvel} alt="" width={200} height={94} />
+        </div>
+        <p className="splash-name">កម្មវិធីបំប្លែងសំឡេងទៅជាអត្ថបទ</p>
+        <p className="splash-version">© 2021 · កំណែ 1.0</p>
+      </div>
+    </div>
   );
 }

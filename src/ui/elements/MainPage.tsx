@@ -37,6 +37,13 @@ const VoiceUploadScreen = lazyScreen(
 );
 const AboutUsScreen = lazyScreen(async () => (await import('../AboutUsScreen.tsx')).AboutUsScreen);
 
+/** Opening the drawer is the sign that another screen may follow: its code is fetched meanwhile. */
+function openDrawer(page: MainPageState): void {
+  VoiceUploadScreen.preload();
+  AboutUsScreen.preload();
+  page.openDrawer();
+}
+
 /** A new screen for the index: 1 live speech, 2 audio file, anything else the about screen. */
 export function routeScreen(screenIndex: number): ReactElement {
   switch (screenIndex) {
@@ -101,7 +108,14 @@ export function MainPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ bgcolor: APP_BAR_COLOR.css(), boxShadow: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={MENU_BUTTON_LABEL} onClick={page.openDrawer}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={MENU_BUTTON_LABEL}
+            onClick={() => {
+              openDrawer(page);
+            }}
+          >
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>

@@ -37,3 +37,22 @@ it('a screen whose code fails to load leaves an empty body, says so, and loads w
   expect(load).toHaveBeenCalledTimes(2);
   expect(show).toHaveBeenCalledTimes(1);
 });
+
+it('a preloaded screen is drawn in the same frame it is chosen, and its code is fetched once', async () => {
+  const services = { screenContext: { isShown: () => true } } as unknown as AppServices;
+  const load = vi.fn(() => Promise.resolve(() => <p>about screen</p>));
+  const AboutScreen = lazyScreen(load);
+  AboutScreen.preload();
+  AboutScreen.preload();
+  await vi.waitFor(() => {
+    expect(load).toHaveBeenCalled();
+  });
+  await Promise.resolve();
+  render(
+    <AppServicesContext.Provider value={services}>
+      <AboutScreen />
+    </AppServicesContext.Provider>,
+  );
+  expect(screen.getByText('about screen')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(1);
+});

@@ -32,26 +32,54 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 }
 
+/** A screen component that fetches its code when first shown, or earlier on `preload()`. */
+export interface LazyScreen {
+  (): ReactNode;
+  /** Starts the fetch ahead of need; a failure here is reported only when the screen is shown. */
+  preload(): void;
+}
+
 /**
- * A screen whose code is fetched when it is first shown. Until then the body stays empty. A failed
- * fetch is not remembered, so choosing the screen again tries once more.
+ * A screen whose code is fetched when it is first shown. Until then the body stays empty; once
+ * fetched it is drawn at once. A failed fetch is not remembered, so showing the screen again tries
+ * once more.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): ComponentType {
-  const fresh = () => lazy(async () => ({ default: await load() }));
-  let Loaded = fresh();
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const fetchCode = (): Promise<ComponentType> =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const fresh = () => lazy(async () => ({ default: await fetchCode() }));
+  let Fetching = fresh();
   // Only once the failure is shown, so a render retried before that cannot start a second fetch.
   const forget = (): void => {
-    Loaded = fresh();
+    Fetching = fresh();
   };
 
-  return function LazyScreen() {
+  function Screen() {
     const { screenContext } = useAppServices();
+    const Loaded = loaded;
     return (
       <LoadFailureBoundary context={screenContext} onFailure={forget}>
-        <Suspense fallback={null}>
+        {Loaded ? (
           <Loaded />
-        </Suspense>
+        ) : (
+          <Suspense fallback={null}>
+            <Fetching />
+          </Suspense>
+        )}
       </LoadFailureBoundary>
     );
-  };
+  }
+  return Object.assign(Screen, {
+    preload: () => {
+      fetchCode().catch(() => undefined);
+    },
+  });
 }
