@@ -13,6 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../build/chromium.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -21,15 +22,6 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const SCORE_ANCHOR = 95;
 const LCP_ANCHOR_MS = 2500;
 const BUNDLE_ANCHOR_BYTES = 150 * 1024;
-const CHROMIUM_ARGS = [
-  '--headless=new',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 function buildApp(): void {
   const result = spawnSync(
@@ -66,8 +58,8 @@ function initialBundle(): { file: string; gzip: number }[] {
 async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'lighthouse-chromium-'));
   const child = spawn(
-    '/usr/bin/chromium',
-    [...CHROMIUM_ARGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`],
+    CHROMIUM_PATH,
+    ['--headless=new', ...CHROMIUM_ARGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`],
     {
       stdio: 'ignore',
     },

@@ -2,7 +2,7 @@
 // headless Chromium. Run after changing the drawing: node --import tsx build/renderIcons.ts
 import { mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const THEME = '#0D47A1';
@@ -57,18 +57,7 @@ const targets: [path: string, shape: Shape, size: number][] = [
   ]),
 ];
 
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  headless: true,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   for (const [path, shape, size] of targets) {

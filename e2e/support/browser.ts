@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../../build/chromium.ts';
 
 export type { Browser, Page };
 
@@ -12,15 +13,9 @@ export interface LaunchOptions {
   args?: string[];
 }
 
-/** Headless Debian Chromium, without any background traffic. */
+/** The quiet headless Chromium, with a fake microphone when one is asked for. */
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  return launchChromium([
     ...(options.fakeMicWav === undefined
       ? []
       : [
@@ -29,8 +24,7 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
           `--use-file-for-fake-audio-capture=${resolve(options.fakeMicWav)}%noloop`,
         ]),
     ...(options.args ?? []),
-  ];
-  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
+  ]);
 }
 
 const consoleByPage = new WeakMap<Page, string[]>();
