@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { startService, type ReferenceService } from './support/service.ts';
 
 const RATE = 48_000;
@@ -36,27 +37,6 @@ afterAll(async () => {
   await browser.close();
   await service.close();
 });
-
-/** Counts, from now on, each time one of `texts` appears on the page (absent, then present). */
-async function watchTexts(page: Page, texts: string[]): Promise<void> {
-  await page.evaluate((watched) => {
-    const seen: Record<string, number> = {};
-    const shown = new Set<string>();
-    (window as unknown as { seenTexts: Record<string, number> }).seenTexts = seen;
-    new MutationObserver(() => {
-      const body = document.body.textContent;
-      for (const w of watched) {
-        if (body.includes(w) && !shown.has(w)) seen[w] = (seen[w] ?? 0) + 1;
-        if (body.includes(w)) shown.add(w);
-        else shown.delete(w);
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, texts);
-}
-
-function seenTexts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => (window as unknown as { seenTexts: Record<string, number> }).seenTexts);
-}
 
 const transcript = (page: Page) => page.getByTestId('transcript');
 const recordControl = (page: Page) => page.getByTestId('record-control');

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { startService, type ReferenceService } from './support/service.ts';
 
 const BUSY = 'កំពុងដំណើរការ....';
@@ -56,27 +57,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Counts each time one of the watched texts appears on the page (absent, then present). */
-async function watchTexts(page: Page): Promise<void> {
-  await page.evaluate((watched) => {
-    const seen: Record<string, number> = {};
-    const shown = new Set<string>();
-    (window as unknown as { seenTexts: Record<string, number> }).seenTexts = seen;
-    new MutationObserver(() => {
-      const body = document.body.textContent;
-      for (const w of watched) {
-        if (body.includes(w) && !shown.has(w)) seen[w] = (seen[w] ?? 0) + 1;
-        if (body.includes(w)) shown.add(w);
-        else shown.delete(w);
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, WATCHED);
-}
-
-function seenTexts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(() => (window as unknown as { seenTexts: Record<string, number> }).seenTexts);
-}
-
 const startControl = (page: Page) => page.getByTestId('start-control');
 const transcript = (page: Page) => page.getByTestId('transcript');
 const ripples = (page: Page) => page.getByTestId('ripples');
@@ -89,7 +69,7 @@ async function openFileScreen(initScript?: string): Promise<Page> {
   await page.getByLabel('បើកម៉ឺនុយរុករក').click();
   await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
   await startControl(page).waitFor();
-  await watchTexts(page);
+  await watchTexts(page, WATCHED);
   return page;
 }
 
