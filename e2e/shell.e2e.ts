@@ -34,14 +34,7 @@ afterAll(async () => {
 
 /** A phone page whose clock (timers, Date, animation frames) stands still at the start until moved. */
 async function pausedPhonePage(url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'km-KH',
-  });
-  const page = await context.newPage();
+  const page = await newPhonePage(browser, 'about:blank');
   await page.clock.install({ time: START });
   await page.clock.pauseAt(START);
   await page.goto(url);
@@ -97,6 +90,13 @@ function hitAt(page: Page, selector: string): Promise<string> {
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: MENU }).tap();
   await page.getByRole('button', { name: ABOUT_TITLE }).waitFor();
+}
+
+/** Chooses `item` in the drawer and waits for the screen's `title`. */
+async function chooseScreen(page: Page, item: string, title: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByRole('button', { name: item }).tap();
+  await page.getByRole('heading', { name: title }).waitFor();
 }
 
 describe('splash overlay', () => {
@@ -181,18 +181,15 @@ describe('main page and drawer', () => {
     await page.screenshot({ path: screenshotPath('shell-drawer') });
     await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).tap();
     await page.getByRole('heading', { name: FILE_TITLE }).waitFor();
-    await expect(page.getByPlaceholder('សូមបញ្ចូលឯកសារសំឡេង').isVisible()).resolves.toBe(true);
+    // The file screen's code is fetched on first use: its body follows the title.
+    await page.getByPlaceholder('សូមបញ្ចូលឯកសារសំឡេង').waitFor();
 
-    await openDrawer(page);
-    await page.getByRole('button', { name: ABOUT_TITLE }).tap();
-    await page.getByRole('heading', { name: ABOUT_TITLE }).waitFor();
+    await chooseScreen(page, ABOUT_TITLE, ABOUT_TITLE);
     await page.getByRole('img', { name: 'Norvel' }).waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath('shell-about') });
 
-    await openDrawer(page);
-    await page.getByRole('button', { name: 'បំប្លែងសំឡេងនិយាយ' }).tap();
-    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
     await expect(page.getByPlaceholder('សូមនិយាយជាភាសាខ្មែរ').isVisible()).resolves.toBe(true);
     await page.context().close();
   });
@@ -224,9 +221,8 @@ describe('main page and drawer', () => {
 
   it('renders Khmer in its own KhMuol and KhCon fonts and scrolls the about screen on a small screen', async () => {
     const page = await mainPage();
-    await openDrawer(page);
-    await page.getByRole('button', { name: ABOUT_TITLE }).tap();
-    await page.getByRole('heading', { name: ABOUT_TITLE }).waitFor();
+    await chooseScreen(page, ABOUT_TITLE, ABOUT_TITLE);
+    await page.getByTestId('about-scroll').waitFor();
     await page.evaluate(() => document.fonts.ready);
     const faces = await page.evaluate(() =>
       [...document.fonts].map((face) => `${face.family.replaceAll('"', '')}:${face.status}`),
@@ -304,9 +300,7 @@ describe('toasts and dialogs', () => {
     });
     await page.screenshot({ path: screenshotPath('shell-toast-confirmation') });
 
-    await openDrawer(page);
-    await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).tap();
-    await page.getByRole('heading', { name: FILE_TITLE }).waitFor();
+    await chooseScreen(page, 'បំប្លែងឯកសារសំឡេង', FILE_TITLE);
     await page.getByTestId('start-control').tap();
     await page.waitForTimeout(400);
     await expect(toastLook(page)).resolves.toEqual({
@@ -317,9 +311,7 @@ describe('toasts and dialogs', () => {
     });
     await page.screenshot({ path: screenshotPath('shell-toast-warning') });
 
-    await openDrawer(page);
-    await page.getByRole('button', { name: 'បំប្លែងសំឡេងនិយាយ' }).tap();
-    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
     service.setProbe(false);
     try {
       await page.getByTestId('record-control').tap();
@@ -365,9 +357,7 @@ describe('toasts and dialogs', () => {
     await page.waitForTimeout(300);
     await expect(recording.count()).resolves.toBe(1);
     expect(service.activeStreams).toBe(1);
-    await openDrawer(page);
-    await page.getByRole('button', { name: ABOUT_TITLE }).tap();
-    await page.getByRole('heading', { name: ABOUT_TITLE }).waitFor();
+    await chooseScreen(page, ABOUT_TITLE, ABOUT_TITLE);
     await expect.poll(() => service.activeStreams, { timeout: 5000 }).toBe(0);
     await page.context().close();
   });
