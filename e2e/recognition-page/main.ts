@@ -1,9 +1,9 @@
 // Drives the app's own recognition client and transcript assembly against the service that served this page.
 import { readSettings } from '../../src/core/settingsRules.ts';
 import { TranscriptAssembler } from '../../src/core/transcript.ts';
+import { webClock } from '../../src/platform/web/WebClock.ts';
 import { httpGet } from '../../src/platform/web/http.ts';
 import { RecognitionClient } from '../../src/recognition/RecognitionClient.ts';
-import type { Clock } from '../../src/platform/types.ts';
 import type { RecognitionRun, RunOptions } from './protocol.ts';
 
 function required<T>(found: T | null, what: string): T {
@@ -16,17 +16,6 @@ const scrollArea = required(document.querySelector<HTMLDivElement>('#scroll'), '
 
 const settings = readSettings({}, false, window.location);
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const clock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-  clearTimeout: (handle) => {
-    window.clearTimeout(handle);
-  },
-  setInterval: (callback, ms) => window.setInterval(callback, ms),
-  clearInterval: (handle) => {
-    window.clearInterval(handle);
-  },
-};
 
 async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionRun> {
   const pcm = Uint8Array.from(atob(pcmBase64), (c) => c.charCodeAt(0));
@@ -54,7 +43,7 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
     httpGet,
     webSocket: WebSocket,
     log: (line) => log.push(line),
-    clock,
+    clock: webClock,
     closeGraceMs: options.graceMs,
     handlers: {
       onMessage: (data) => {
@@ -64,6 +53,7 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
       onDone: (channel) => {
         assembler.finishStream();
         ended(channel.closeCode);
+        return Promise.resolve();
       },
       onError: (error) => log.push(String(error)),
     },

@@ -4,9 +4,10 @@ import { WebSocket } from 'ws';
 import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
-import type { Clock, HttpGet, WebSocketFactory } from '../platform/types.ts';
+import type { Clock, HttpGet } from '../platform/types.ts';
 import { FakeClock } from '../utils/FakeClock.ts';
 import { RecognitionClient, type RecognitionChannel } from './RecognitionClient.ts';
+import { testSockets } from './testSockets.ts';
 
 const nodeGet: HttpGet = async (url) => {
   const response = await fetch(url);
@@ -14,34 +15,9 @@ const nodeGet: HttpGet = async (url) => {
 };
 
 /** Node's `ws`, counting the close() calls the client makes (not those `ws` makes itself). */
-let closeCalls = 0;
-class CountingSocket {
-  private readonly inner: WebSocket;
-  constructor(url: string) {
-    this.inner = new WebSocket(url);
-  }
-  get binaryType(): string {
-    return this.inner.binaryType;
-  }
-  set binaryType(type: string) {
-    this.inner.binaryType = type as WebSocket['binaryType'];
-  }
-  get readyState(): number {
-    return this.inner.readyState;
-  }
-  send(data: ArrayBufferLike | ArrayBufferView): void {
-    this.inner.send(data);
-  }
-  close(code?: number, reason?: string): void {
-    closeCalls++;
-    this.inner.close(code, reason);
-  }
-  addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
-    // ws types its events more narrowly than the WHATWG subset the client listens with.
-    this.inner.addEventListener(type, listener as (event: unknown) => void);
-  }
-}
-const nodeWebSocket: WebSocketFactory = CountingSocket;
+const sockets = testSockets(WebSocket);
+const closeCallsBefore = { count: 0 };
+const closeCalls = (): number => sockets.closeCalls() - closeCallsBefore.count;
 
 interface Harness {
   client: RecognitionClient;
@@ -53,6 +29,7 @@ interface Harness {
   ended: Promise<RecognitionChannel>;
 }
 
+/** Without a clock of the test's own, the close goes out at once. */
 function harness(
   apiBaseUrl: string,
   socketBaseUrl = apiBaseUrl.replace(/^http/, 'ws') + '/ws',
@@ -74,9 +51,9 @@ function harness(
     apiBaseUrl,
     socketBaseUrl,
     httpGet: nodeGet,
-    webSocket: nodeWebSocket,
+    webSocket: sockets.factory,
     log: (line) => log.push(line),
-    ...(clock && { clock }),
+    ...(clock ? { clock } : { clock: new FakeClock(), closeGraceMs: 0 }),
     handlers: {
       onMessage: (data) => {
         assembler.handleMessage(data);
@@ -84,6 +61,7 @@ function harness(
       onDone: (channel) => {
         done.push(channel);
         signalDone(channel);
+        return Promise.resolve();
       },
       onError: (error) => errors.push(error),
     },
@@ -105,10 +83,14 @@ beforeAll(async () => {
   service = await startReferenceService({ slots: 2 });
 });
 afterAll(() => service.close());
-afterEach(() => {
+afterEach(async () => {
   service.faults.reset();
   service.dropStreams();
-  closeCalls = 0;
+  sockets.hold(false);
+  sockets.release();
+  // Both slots are free again for the next test.
+  await expect.poll(() => service.activeStreams).toBe(0);
+  closeCallsBefore.count = sockets.closeCalls();
 });
 
 describe('isAPIAvailable', () => {
@@ -213,7 +195,7 @@ describe('startWebSocket and stopWebSocket', () => {
     await h.client.stopWebSocket();
     await h.ended;
     await h.client.stopWebSocket();
-    expect(closeCalls).toBe(1);
+    expect(closeCalls()).toBe(1);
     expect(await record?.closed).toBe(1005);
     expect(record?.closedBy).toBe('client');
   });
@@ -226,7 +208,7 @@ describe('startWebSocket and stopWebSocket', () => {
     await h.client.startWebSocket();
     expect((await h.ended).closeCode).toBe(4000);
     await h.client.stopWebSocket();
-    expect(closeCalls).toBe(0);
+    expect(closeCalls()).toBe(0);
   });
 
   it.each([
@@ -301,14 +283,16 @@ describe('startWebSocket and stopWebSocket', () => {
       apiBaseUrl: service.url,
       socketBaseUrl: service.url.replace('http', 'ws') + '/ws',
       httpGet: nodeGet,
-      webSocket: nodeWebSocket,
+      webSocket: sockets.factory,
       log: (line) => log.push(line),
+      clock: new FakeClock(),
+      closeGraceMs: 0,
       handlers: {
         onMessage: (data) => {
           seen.push(data);
           throw new Error('handler broke');
         },
-        onDone: () => undefined,
+        onDone: () => Promise.resolve(),
         onError: () => undefined,
       },
     });
@@ -318,15 +302,71 @@ describe('startWebSocket and stopWebSocket', () => {
     await client.stopWebSocket();
   });
 
-  it('says which stream ended when a later one is already open', async () => {
+  it('a new stream waits for the one still closing, until its done work is over', async () => {
+    const order: string[] = [];
+    let finishDone: () => void = () => undefined;
+    const client = new RecognitionClient({
+      apiBaseUrl: service.url,
+      socketBaseUrl: service.url.replace('http', 'ws') + '/ws',
+      httpGet: nodeGet,
+      webSocket: sockets.factory,
+      log: () => undefined,
+      clock: new FakeClock(),
+      closeGraceMs: 0,
+      handlers: {
+        onMessage: () => undefined,
+        onDone: (channel) => {
+          order.push(channel === client.channel ? 'done while current' : 'done of an older stream');
+          return new Promise((resolve) => (finishDone = resolve));
+        },
+        onError: () => undefined,
+      },
+    });
+    await client.startWebSocket();
+    const first = client.channel;
+    void client.stopWebSocket();
+    const second = client.startWebSocket().then((code) => order.push(`opened ${code}`));
+    await expect.poll(() => order).toEqual(['done while current']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(client.channel).toBe(first);
+    finishDone();
+    await second;
+    expect(order).toEqual(['done while current', 'opened 0']);
+    expect(client.channel).not.toBe(first);
+    await client.stopWebSocket();
+  });
+
+  it('says which stream ended when it finished closing only after the 2 s wait let a later one open', async () => {
+    const clock = new FakeClock();
+    const h = harness(service.url, undefined, clock);
+    sockets.hold(true);
+    await h.client.startWebSocket();
+    sockets.hold(false);
+    const first = h.client.channel;
+    const stopped = h.client.stopWebSocket();
+    clock.advance(300);
+    await stopped;
+    let opened = false;
+    const second = h.client.startWebSocket().then(() => (opened = true));
+    clock.advance(1999);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(opened).toBe(false);
+    clock.advance(1);
+    await second;
+    expect(h.client.channel).not.toBe(first);
+    sockets.release();
+    expect(await h.ended).toBe(first);
+    expect(h.client.channel?.closeCode).toBeUndefined();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a new stream does not wait for one that is open and not closing', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     const first = h.client.channel;
-    await h.client.stopWebSocket();
-    await h.client.startWebSocket();
-    expect(await h.ended).toBe(first);
+    expect(await h.client.startWebSocket()).toBe(0);
+    expect(first?.closeCode).toBeUndefined();
     expect(h.client.channel).not.toBe(first);
-    expect(h.client.channel?.closeCode).toBeUndefined();
   });
 });
 
@@ -341,10 +381,10 @@ describe('the grace wait before the close', () => {
     const second = h.client.stopWebSocket();
     clock.advance(299);
     await settle();
-    expect([closeCalls, h.client.channel?.closeCode]).toEqual([0, undefined]);
+    expect([closeCalls(), h.client.channel?.closeCode]).toEqual([0, undefined]);
     clock.advance(1);
     await Promise.all([first, second]);
-    expect(closeCalls).toBe(1);
+    expect(closeCalls()).toBe(1);
     expect(await service.streams.at(-1)?.closed).toBe(1005);
   });
 
@@ -355,7 +395,7 @@ describe('the grace wait before the close', () => {
     h.client.channel?.send(pcm16(dtmfSamples('5')));
     const stopped = h.client.stopWebSocket();
     await expect.poll(() => h.shown).toEqual(['៥']);
-    expect(closeCalls).toBe(0);
+    expect(closeCalls()).toBe(0);
     clock.advance(300);
     await stopped;
     expect((await h.ended).closeCode).toBe(1005);
@@ -369,7 +409,7 @@ describe('the grace wait before the close', () => {
     const stopped = h.client.stopWebSocket();
     await h.ended;
     await stopped;
-    expect(closeCalls).toBe(0);
+    expect(closeCalls()).toBe(0);
     expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -10,8 +10,11 @@ export type StreamCode = 0 | 1;
 /** The calling screen's handlers for one stream's incoming side. */
 export interface StreamHandlers {
   onMessage(data: unknown): void;
-  /** The incoming side ended; `channel` says which stream it was. */
-  onDone(channel: RecognitionChannel): void;
+  /**
+   * The incoming side ended; `channel` says which stream it was. A next stream waits for the work it
+   * returns, so that work cannot reach into the next recording or run.
+   */
+  onDone(channel: RecognitionChannel): Promise<void>;
   onError(error: unknown): void;
 }
 
@@ -30,14 +33,16 @@ export interface RecognitionClientDeps {
   handlers: StreamHandlers;
   log: DebugLog;
   /**
-   * With a clock, `stopWebSocket` waits `closeGraceMs` (default 300) before it closes, so results for
-   * the audio sent last still arrive: browsers drop every message that comes after `close()`.
+   * `stopWebSocket` waits `closeGraceMs` (default 300) on it before it closes, so results for the
+   * audio sent last still arrive: browsers drop every message that comes after `close()`.
    */
-  clock?: Clock;
+  clock: Clock;
   closeGraceMs?: number;
 }
 
 const DEFAULT_CLOSE_GRACE_MS = 300;
+/** How long a new stream waits for the previous one to finish closing. */
+const PREVIOUS_STREAM_WAIT_MS = 2000;
 
 const OPEN = 1;
 
@@ -68,8 +73,22 @@ class SocketChannel implements RecognitionChannel {
   private code: number | undefined;
   private closing: Promise<void> | undefined;
   private closedNow: () => void = () => undefined;
+  private hasEnded = false;
+  private endedNow: () => void = () => undefined;
+  /** Resolves once the stream has closed and its done handler's work is over. */
+  readonly ended = new Promise<void>((resolve) => (this.endedNow = resolve));
 
   constructor(private readonly socket: WebSocketLike) {}
+
+  /** Its close was asked for, or has come, and its done handler has not finished yet. */
+  get isEnding(): boolean {
+    return !this.hasEnded && (this.closing !== undefined || this.code !== undefined);
+  }
+
+  end(): void {
+    this.hasEnded = true;
+    this.endedNow();
+  }
 
   get closeCode(): number | undefined {
     return this.code;
@@ -88,11 +107,11 @@ class SocketChannel implements RecognitionChannel {
    * Sends one close frame without a status code, after the grace wait (cut short when the service
    * closes first); later calls share the first one.
    */
-  close(clock: Clock | undefined, graceMs: number): Promise<void> {
+  close(clock: Clock, graceMs: number): Promise<void> {
     if (this.closing) return this.closing;
     if (this.code !== undefined) return Promise.resolve();
     const grace =
-      clock === undefined || graceMs <= 0
+      graceMs <= 0
         ? Promise.resolve()
         : new Promise<void>((resolve) => {
             const timer = clock.setTimeout(resolve, graceMs);
@@ -145,6 +164,7 @@ export class RecognitionClient {
   }
 
   async startWebSocket(): Promise<StreamCode> {
+    await this.previousStreamEnd();
     try {
       this.socketChannel = await this.open();
       return 0;
@@ -157,6 +177,23 @@ export class RecognitionClient {
   stopWebSocket(): Promise<void> {
     const { clock, closeGraceMs = DEFAULT_CLOSE_GRACE_MS } = this.deps;
     return this.socketChannel?.close(clock, closeGraceMs) ?? Promise.resolve();
+  }
+
+  /**
+   * A stream still closing gets up to 2 s to end, so its done handler runs while it is the current
+   * one (a partial still on screen gets committed) and finishes before the next stream is stored.
+   */
+  private previousStreamEnd(): Promise<void> {
+    const previous = this.socketChannel;
+    if (!previous?.isEnding) return Promise.resolve();
+    const { clock } = this.deps;
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(resolve, PREVIOUS_STREAM_WAIT_MS);
+      void previous.ended.then(() => {
+        clock.clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   /**
@@ -207,9 +244,17 @@ export class RecognitionClient {
           return;
         }
         channel.closed(event.code);
+        let done = Promise.resolve();
         guarded(() => {
-          handlers.onDone(channel);
+          done = handlers.onDone(channel);
         });
+        void done
+          .catch((error: unknown) => {
+            log(errorText(error));
+          })
+          .finally(() => {
+            channel.end();
+          });
       });
     });
   }

@@ -2,26 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import { FakeClock } from '../utils/FakeClock.ts';
-import type {
-  HttpGet,
-  LifecycleState,
-  Recorder,
-  RecorderState,
-  WebSocketFactory,
-  WebSocketLike,
-} from '../platform/types.ts';
-import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
-import type { PageHandle, ScreenContext, ToastKind } from './ScreenContext.ts';
+import type { Recorder, RecorderState } from '../platform/types.ts';
+import { testSockets } from '../recognition/testSockets.ts';
+import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
+import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
 import {
-  MICROPHONE_PROBLEM,
-  NO_INTERNET,
-  SERVER_BUSY,
-  SERVER_PROBLEM,
-  SpeechRecognitionState,
-  TEXT_CLEARED,
-  TEXT_COPIED,
-} from './SpeechRecognitionState.ts';
+  CLOSE_GRACE_MS,
+  PREVIOUS_STREAM_WAIT_MS,
+  recognitionFakes,
+  until,
+} from './recognitionScreenFakes.ts';
 
 class FakeRecorder implements Recorder {
   state: RecorderState = 'stopped';
@@ -45,10 +35,13 @@ class FakeRecorder implements Recorder {
     this.state = 'recording';
     return Promise.resolve();
   }
+  /** Real time the recorder takes to report stopped. */
+  stopDelayMs = 0;
   stop(): Promise<void> {
     this.stops++;
     this.state = 'stopped';
-    return Promise.resolve();
+    if (this.stopDelayMs === 0) return Promise.resolve();
+    return new Promise((resolve) => setTimeout(resolve, this.stopDelayMs));
   }
   close(): Promise<void> {
     this.closes++;
@@ -58,91 +51,6 @@ class FakeRecorder implements Recorder {
   emit(pcm: Uint8Array): void {
     if (this.state === 'recording') this.consumer?.(pcm);
   }
-}
-
-class FakeConnectivity implements ConnectivityService {
-  online = true;
-  interval: number | null = null;
-  readonly listeners = new Set<(status: ConnectivityStatus) => void>();
-  checkInternetConnection = (): Promise<boolean> => Promise.resolve(this.online);
-  setCheckInterval = (ms: number): void => {
-    this.interval = ms;
-  };
-  subscribe = (listener: (status: ConnectivityStatus) => void): (() => void) => {
-    const own = (status: ConnectivityStatus): void => {
-      listener(status);
-    };
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
-  };
-  emit(status: ConnectivityStatus): void {
-    for (const listener of [...this.listeners]) listener(status);
-  }
-}
-
-/** `ws` whose close events can be held back, as when an old stream is slow to finish closing. */
-function holdingSocketFactory(): {
-  factory: WebSocketFactory;
-  hold: (on: boolean) => void;
-  release: () => void;
-} {
-  let holding = false;
-  const held: (() => void)[] = [];
-  class HoldingSocket implements WebSocketLike {
-    private readonly socket: WebSocket;
-    private readonly holdsClose = holding;
-    constructor(url: string) {
-      this.socket = new WebSocket(url);
-    }
-    get binaryType(): string {
-      return this.socket.binaryType;
-    }
-    set binaryType(value: string) {
-      this.socket.binaryType = value as WebSocket['binaryType'];
-    }
-    get readyState(): number {
-      return this.socket.readyState;
-    }
-    send(data: ArrayBufferLike | ArrayBufferView): void {
-      this.socket.send(data);
-    }
-    close(code?: number, reason?: string): void {
-      this.socket.close(code, reason);
-    }
-    // The overloads of WebSocketLike collapse to one untyped listener here.
-    addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
-      const deliver = listener as (event: unknown) => void;
-      this.socket.addEventListener(type, (event: unknown) => {
-        if (type === 'close' && this.holdsClose)
-          held.push(() => {
-            deliver(event);
-          });
-        else deliver(event);
-      });
-    }
-  }
-  return {
-    factory: HoldingSocket,
-    hold: (on) => {
-      holding = on;
-    },
-    release: () => {
-      for (const run of held.splice(0)) run();
-    },
-  };
-}
-
-const httpGet: HttpGet = async (url) => {
-  const response = await fetch(url);
-  return { status: response.status, body: await response.text() };
-};
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** 100 ms buffers of 16 kHz PCM holding `digits` as keypad tones. */
@@ -162,58 +70,24 @@ afterAll(async () => {
   await service.close();
 });
 
-const disposers: (() => void)[] = [];
-afterEach(() => {
-  for (const dispose of disposers.splice(0)) dispose();
+const disposers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const dispose of disposers.splice(0)) await dispose();
   service.faults.reset();
 });
 
 function setup(options: { grant?: boolean[] } = {}) {
-  const clock = new FakeClock();
   const recorder = new FakeRecorder();
-  const connectivity = new FakeConnectivity();
-  const sockets = holdingSocketFactory();
+  const sockets = testSockets(WebSocket);
+  const fakes = recognitionFakes(service.url, sockets.factory);
+  const { clock, toasts, openPages } = fakes;
   const grants = [...(options.grant ?? [true])];
   const permissionAsks: boolean[] = [];
-  const toasts: [ToastKind, string][] = [];
-  const pages: { closed: boolean }[] = [];
-  const clipboard: string[] = [];
-  let clipboardFails = false;
-  const lifecycle = new Set<(state: LifecycleState) => void>();
-  const wakeLock = { held: false };
-  const log: string[] = [];
-  let redraws = 0;
-
-  const screenContext: ScreenContext = {
-    target: 'web',
-    isShown: () => true,
-    toasts: {
-      show: (kind, message) => {
-        toasts.push([kind, message]);
-      },
-    },
-    pages: {
-      push: () => {
-        const page = { closed: false };
-        pages.push(page);
-        let resolveClosed: () => void = () => undefined;
-        const handle: PageHandle = {
-          close: () => {
-            page.closed = true;
-            resolveClosed();
-          },
-          closed: new Promise<void>((resolve) => (resolveClosed = resolve)),
-        };
-        return handle;
-      },
-    },
-  };
 
   const state = new SpeechRecognitionState({
+    ...fakes,
     platform: {
-      clock,
-      httpGet,
-      webSocket: sockets.factory,
+      ...fakes.platform,
       createRecorder: () => recorder,
       permissions: {
         requestMicrophone: () => {
@@ -223,65 +97,36 @@ function setup(options: { grant?: boolean[] } = {}) {
         },
         requestStorage: () => Promise.resolve(true),
       },
-      clipboard: {
-        writeText: (text) => {
-          if (clipboardFails) return Promise.reject(new Error('clipboard refused'));
-          clipboard.push(text);
-          return Promise.resolve();
-        },
-      },
-      lifecycle: {
-        subscribe: (listener) => {
-          lifecycle.add(listener);
-          return () => lifecycle.delete(listener);
-        },
-      },
-      wakeLock: {
-        acquire: () => {
-          wakeLock.held = true;
-          return Promise.resolve();
-        },
-        release: () => {
-          wakeLock.held = false;
-          return Promise.resolve();
-        },
-      },
     },
-    screenContext,
-    connectivity,
-    settings: { apiBaseUrl: service.url, socketBaseUrl: `${service.url.replace('http', 'ws')}/ws` },
-    redraw: () => {
-      redraws++;
-    },
-    log: (line) => log.push(line),
   });
   state.initState();
-  disposers.push(() => {
+  /** Once a stop has asked for the stream's close, runs its grace on the clock so the close goes out. */
+  const graceAfterStop = async (): Promise<void> => {
+    await until(() => state.refreshTimer === null, 'the stop');
+    clock.advance(CLOSE_GRACE_MS);
+  };
+  // The stream of a recording still running frees its slot of the service.
+  disposers.push(async () => {
     state.dispose();
+    await graceAfterStop();
   });
 
-  const openPages = () => pages.filter((p) => !p.closed).length;
   // Read afresh each time: the recorder changes state between reads.
   const recordingNow = () => state.isRecording;
   return {
+    ...fakes,
     state,
-    clock,
     recorder,
-    connectivity,
     sockets,
-    toasts,
-    pages,
-    openPages,
-    clipboard,
-    failClipboard: () => (clipboardFails = true),
+    clipboard: fakes.clipboard.copied,
+    failClipboard: () => (fakes.clipboard.fails = true),
     permissionAsks,
-    wakeLock,
-    log,
-    redraws: () => redraws,
-    lifecycle: (s: LifecycleState) => {
-      for (const listener of [...lifecycle]) listener(s);
-    },
-    /** A tap, settled: the start sequence has finished with a recording or a toast. */
+    log: fakes.logged,
+    graceAfterStop,
+    /**
+     * A tap, settled: the start sequence has finished with a recording or a toast. When no recording
+     * is left running, the close grace is run on the clock so the stream's close goes out.
+     */
     async tap(): Promise<void> {
       const before = toasts.length;
       const wasRecording = state.isRecording;
@@ -295,6 +140,7 @@ function setup(options: { grant?: boolean[] } = {}) {
             : recordingNow() || toasts.length > before) && openPages() === 0,
         'the tap to settle',
       );
+      if (!recordingNow()) clock.advance(CLOSE_GRACE_MS);
     },
   };
 }
@@ -422,7 +268,43 @@ describe('recording against the reference service', () => {
     expect(s.state.stopwatch.isRunning).toBe(false);
   });
 
-  it('an old stream that finishes closing late does not stop the new recording', async () => {
+  it.each([0, 30])(
+    'a recording started while the last stream still closes goes on after its shown partial (recorder stop %i ms)',
+    async (stopDelayMs) => {
+      const s = setup();
+      // Late results: the last stream's final is lost, as it is in browsers once close() is called.
+      service.faults.resultDelayMs = 20;
+      await s.tap();
+      for (const b of buffers('12')) s.recorder.emit(b);
+      await until(() => s.state.text === '១២', 'the partial');
+      s.recorder.stopDelayMs = stopDelayMs;
+      const old = service.streams.at(-1);
+      await s.state.getRecorderFn();
+      await until(() => s.state.refreshTimer === null, 'the stop');
+      await s.state.getRecorderFn();
+      // The start waits for the old stream while its close grace is still to run.
+      await until(() => s.clock.pendingTimers === 2, 'the wait for the old stream');
+      s.clock.advance(CLOSE_GRACE_MS);
+      await until(() => s.state.isRecording && s.openPages() === 0, 'the new recording');
+      expect(s.state.transcript.committedText).toBe('១២ ');
+      // Whatever the old stream's stop still had to do is over by now.
+      await new Promise((resolve) => setTimeout(resolve, stopDelayMs + 10));
+      const next = buffers('34');
+      for (const b of next) s.recorder.emit(b);
+      await until(() => s.state.text.includes('៣៤'), 'the next partial');
+      expect(s.state.text).toBe('១២ ៣៤');
+      // The old stream's stop reached nothing of the new recording.
+      const stream = service.streams.at(-1);
+      expect(stream).not.toBe(old);
+      expect(stream?.closeCode).toBeUndefined();
+      expect(stream?.binaryMessages).toBe(next.length);
+      expect([s.state.isRecording, s.state.stopwatch.isRunning, s.wakeLock.held]).toEqual([true, true, true]);
+      expect(s.state.refreshTimer).not.toBeNull();
+      expect(s.toasts).toEqual([]);
+    },
+  );
+
+  it('an old stream that takes over 2 s to finish closing does not hold up or stop the new recording', async () => {
     const s = setup();
     s.sockets.hold(true);
     await s.tap();
@@ -430,7 +312,14 @@ describe('recording against the reference service', () => {
     const old = service.streams.at(-1);
     await s.tap();
     await old?.closed;
-    await s.tap();
+    const start = s.tap();
+    // The start waits for the old stream on the clock, beside nothing else.
+    await until(() => s.clock.pendingTimers === 1, 'the wait for the old stream');
+    s.clock.advance(PREVIOUS_STREAM_WAIT_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.state.isRecording).toBe(false);
+    s.clock.advance(1);
+    await start;
     expect(s.state.isRecording).toBe(true);
     s.sockets.release();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -450,7 +339,8 @@ describe('timers and the five-minute limit', () => {
     expect(s.state.isRecording).toBe(true);
     s.clock.advance(1);
     s.recorder.emit(pcm);
-    await until(() => !s.state.isRecording && s.state.refreshTimer === null, 'the stop');
+    await s.graceAfterStop();
+    expect(s.state.isRecording).toBe(false);
     expect(await stream?.closed).toBe(1005);
     expect(stream?.binaryMessages).toBe(2);
     expect(s.state.stopwatch.elapsedMilliseconds).toBe(300_000);
@@ -526,6 +416,7 @@ describe('connectivity, background and removal', () => {
     s.recorder.emit(buffers('5')[0] ?? new Uint8Array(2));
     const stream = service.streams.at(-1);
     s.lifecycle('paused');
+    await s.graceAfterStop();
     expect(await stream?.closed).toBe(1005);
     expect(s.connectivity.listeners.size).toBe(0);
     s.lifecycle('resumed');
@@ -540,6 +431,7 @@ describe('connectivity, background and removal', () => {
     const stream = service.streams.at(-1);
     s.state.dispose();
     const redraws = s.redraws();
+    await s.graceAfterStop();
     expect(await stream?.closed).toBe(1005);
     expect(s.recorder.closes).toBe(1);
     expect(s.state.recorder).toBeNull();

@@ -5,20 +5,16 @@ import { startReferenceService, type ReferenceService } from '../../server/Refer
 import type {
   BlockReader,
   Files,
-  HttpGet,
-  LifecycleState,
   PickedFile,
   Platform,
   PlayerState,
   StreamPlayer,
-  WebSocketFactory,
 } from '../platform/types.ts';
 import { readSettings } from '../core/settingsRules.ts';
+import { testSockets } from '../recognition/testSockets.ts';
 import { installSharedServices } from '../utils/sharedServices.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
-import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
-import type { PageHandle, ScreenContext, ToastKind } from './ScreenContext.ts';
-import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './SpeechRecognitionState.ts';
+import type { ToastKind } from './ScreenContext.ts';
 import {
   CHOOSE_FILE,
   CONVERSION_FAILED,
@@ -28,6 +24,8 @@ import {
   VoiceUploadState,
   type MediaConverter,
 } from './VoiceUploadState.ts';
+import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
+import { CLOSE_GRACE_MS, recognitionFakes, until, withGraces } from './recognitionScreenFakes.ts';
 
 const MiB = 1024 * 1024;
 const OUTPUT = '/tmp/audio.wav';
@@ -63,11 +61,14 @@ class FakePlayer implements StreamPlayer {
   take(): void {
     this.pending.shift()?.();
   }
+  /** Real time the player takes to report stopped. */
+  stopDelayMs = 0;
   stop(): Promise<void> {
     this.events.push('stop');
     this.state = 'stopped';
     for (const resolve of this.pending.splice(0)) resolve();
-    return Promise.resolve();
+    if (this.stopDelayMs === 0) return Promise.resolve();
+    return new Promise((resolve) => setTimeout(resolve, this.stopDelayMs));
   }
   close(): Promise<void> {
     this.events.push('close');
@@ -86,7 +87,10 @@ class MemoryFiles implements Files {
     if (this.failing === op) throw new Error(`${op} failed`);
   }
   tmpDir = (): Promise<string> => Promise.resolve('/tmp');
-  exists = (path: string): Promise<boolean> => Promise.resolve(this.data.has(path) || this.lengths.has(path));
+  exists = (path: string): Promise<boolean> => {
+    this.check('exists');
+    return Promise.resolve(this.data.has(path) || this.lengths.has(path));
+  };
   length = async (path: string): Promise<number> => {
     this.check('length');
     const length = this.lengths.get(path) ?? this.data.get(path)?.length;
@@ -103,6 +107,7 @@ class MemoryFiles implements Files {
     return Promise.resolve();
   };
   openReader = (path: string, blockSize: number): Promise<BlockReader> => {
+    if (this.failing === 'openReader') return Promise.reject(new Error('openReader failed'));
     const bytes = this.data.get(path);
     if (!bytes) return Promise.reject(new Error(`no such file: ${path}`));
     let at = 0;
@@ -115,39 +120,6 @@ class MemoryFiles implements Files {
       close: () => Promise.resolve(),
     });
   };
-}
-
-class FakeConnectivity implements ConnectivityService {
-  online = true;
-  interval: number | null = null;
-  readonly listeners = new Set<(status: ConnectivityStatus) => void>();
-  checkInternetConnection = (): Promise<boolean> => Promise.resolve(this.online);
-  setCheckInterval = (ms: number): void => {
-    this.interval = ms;
-  };
-  subscribe = (listener: (status: ConnectivityStatus) => void): (() => void) => {
-    const own = (status: ConnectivityStatus): void => {
-      listener(status);
-    };
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
-  };
-  emit(status: ConnectivityStatus): void {
-    for (const listener of [...this.listeners]) listener(status);
-  }
-}
-
-const httpGet: HttpGet = async (url) => {
-  const response = await fetch(url);
-  return { status: response.status, body: await response.text() };
-};
-
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** A converted file as FFmpeg would write it: 16 kHz mono WAV holding `digits` as keypad tones. */
@@ -192,44 +164,13 @@ interface Pick {
 function setup() {
   const player = new FakePlayer();
   const files = new MemoryFiles();
-  const connectivity = new FakeConnectivity();
-  const toasts: [ToastKind, string][] = [];
-  const pages: { closed: boolean }[] = [];
-  const lifecycle = new Set<(state: LifecycleState) => void>();
-  const wakeLock = { held: false };
-  const log: string[] = [];
-  const clipboard: string[] = [];
+  const sockets = testSockets(WebSocket);
   let grantStorage = true;
   let next: Pick = { picked: null };
   /** Events in order, across the picker, the files, FFmpeg and the dialog. */
   const steps: string[] = [];
-
-  const screenContext: ScreenContext = {
-    target: 'web',
-    isShown: () => true,
-    toasts: {
-      show: (kind, message) => {
-        toasts.push([kind, message]);
-      },
-    },
-    pages: {
-      push: () => {
-        const page = { closed: false };
-        pages.push(page);
-        steps.push('dialog');
-        let resolveClosed: () => void = () => undefined;
-        const handle: PageHandle = {
-          close: () => {
-            if (!page.closed) steps.push('dialog closed');
-            page.closed = true;
-            resolveClosed();
-          },
-          closed: new Promise<void>((resolve) => (resolveClosed = resolve)),
-        };
-        return handle;
-      },
-    },
-  };
+  const fakes = recognitionFakes(service.url, sockets.factory, (event) => steps.push(event));
+  const { clock, toasts } = fakes;
 
   const media: MediaConverter = {
     getMediaInfo: (path) => {
@@ -247,8 +188,7 @@ function setup() {
   };
 
   const platform = {
-    httpGet,
-    webSocket: WebSocket as unknown as WebSocketFactory,
+    ...fakes.platform,
     createPlayer: () => player,
     files,
     permissions: {
@@ -268,71 +208,36 @@ function setup() {
         return Promise.resolve(picked);
       },
     },
-    clipboard: {
-      writeText: (text: string) => {
-        clipboard.push(text);
-        return Promise.resolve();
-      },
-    },
-    lifecycle: {
-      subscribe: (listener: (state: LifecycleState) => void) => {
-        lifecycle.add(listener);
-        return () => lifecycle.delete(listener);
-      },
-    },
-    wakeLock: {
-      acquire: () => {
-        wakeLock.held = true;
-        return Promise.resolve();
-      },
-      release: () => {
-        wakeLock.held = false;
-        return Promise.resolve();
-      },
-    },
   };
   // Common.getTmpDirPath reaches the files through the shared services; nothing else is used here.
   installSharedServices({
     platform: platform as unknown as Platform,
-    connectivity,
+    connectivity: fakes.connectivity,
     settings: readSettings({}, false),
   });
 
-  let redraws = 0;
-  const state = new VoiceUploadState({
-    platform,
-    screenContext,
-    connectivity,
-    settings: { apiBaseUrl: service.url, socketBaseUrl: `${service.url.replace('http', 'ws')}/ws` },
-    media,
-    redraw: () => {
-      redraws++;
-    },
-    log: (line) => log.push(line),
-  });
+  const state = new VoiceUploadState({ ...fakes, platform, media });
   state.initState();
   disposers.push(() => {
     state.dispose();
+    // The stream of a run still going frees its slot of the service.
+    clock.advance(CLOSE_GRACE_MS);
   });
 
-  const openPages = () => pages.filter((p) => !p.closed).length;
   return {
+    ...fakes,
     state,
     player,
     files,
-    connectivity,
-    toasts,
-    pages,
-    openPages,
+    sockets,
     steps,
-    log,
-    clipboard,
-    wakeLock,
-    redraws: () => redraws,
+    log: fakes.logged,
+    clipboard: fakes.clipboard.copied,
     refuseStorage: () => (grantStorage = false),
-    lifecycle: (s: LifecycleState) => {
-      for (const listener of [...lifecycle]) listener(s);
-    },
+    /** Awaits a run, or the stop of one, with each stream's close grace run on the clock. */
+    settle: (work: Promise<void>) => withGraces(clock, work),
+    /** A tap on the start control, awaited to its end. */
+    run: () => withGraces(clock, state.startPlayer()),
     async pick(pick: Pick): Promise<void> {
       next = pick;
       await state.openFilePicker();
@@ -443,7 +348,7 @@ describe('file run against the reference service', () => {
       s.player.take();
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await run;
+    await s.settle(run);
     expect(await stream?.closed).toBe(1005);
     expect(stream?.closedBy).toBe('client');
     expect(Buffer.from(stream?.firstBytes.subarray(0, 4) ?? []).toString()).toBe('RIFF');
@@ -453,7 +358,9 @@ describe('file run against the reference service', () => {
     expect(sizes.at(-1)).toBe(wav.length % 4000);
     expect(stream?.bytes).toBe(wav.length);
     await until(() => s.state.text.includes('១២៣'), 'the digits');
-    expect(s.player.events).toEqual(['open', 'start', 'stop']);
+    // The run's own stop, then the done handler's once the service's close has come in.
+    await until(() => s.state.client.channel?.closeCode !== undefined, 'the close');
+    expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop']);
     expect(s.wakeLock.held).toBe(false);
     expect(s.toasts).toEqual([]);
     expect(s.openPages()).toBe(0);
@@ -462,7 +369,7 @@ describe('file run against the reference service', () => {
   it('a file of an exact multiple of 4000 bytes sends no empty message', async () => {
     const s = setup();
     await s.ready(wavOfLength(12_000));
-    await s.state.startPlayer();
+    await s.run();
     const stream = service.streams.at(-1);
     await stream?.closed;
     expect(stream?.sizes).toEqual([4000, 4000, 4000]);
@@ -476,8 +383,8 @@ describe('file run against the reference service', () => {
     await until(() => s.player.waiting === 1, 'the first feed');
     s.player.take();
     await until(() => s.player.waiting === 1 && s.player.fed.length === 2, 'the second feed');
-    await s.state.startPlayer();
-    await run;
+    await s.run();
+    await s.settle(run);
     const stream = service.streams.at(-1);
     expect(await stream?.closed).toBe(1005);
     expect(stream?.sizes).toEqual([4000]);
@@ -488,7 +395,7 @@ describe('file run against the reference service', () => {
     const s = setup();
     service.faults.closeMessages = ['{"partial":"ចុងក្រោយ"}', '{"text":"ចុងក្រោយ"}'];
     await s.ready(wavOfLength(8000));
-    await s.state.startPlayer();
+    await s.run();
     await until(() => s.state.text.includes('ចុងក្រោយ'), 'the closing results');
   });
 
@@ -500,7 +407,7 @@ describe('file run against the reference service', () => {
     await until(() => s.player.waiting === 1, 'the first feed');
     service.dropStreams(1000);
     await until(() => !s.state.isPlaying, 'the stop');
-    await run;
+    await s.settle(run);
     expect(s.toasts).toEqual([]);
     expect(service.streams.at(-1)?.closedBy).toBe('service');
   });
@@ -508,11 +415,11 @@ describe('file run against the reference service', () => {
   it('a second run empties committedText and lastPartial; the old text stays until the first partial', async () => {
     const s = setup();
     await s.ready(convertedWav('12 '));
-    await s.state.startPlayer();
+    await s.run();
     await until(() => s.state.text.includes('១២'), 'the first run');
     const old = s.state.text;
     service.faults.muteRecognizer = true;
-    await s.state.startPlayer();
+    await s.run();
     expect(s.state.transcript.committedText).toBe('');
     expect(s.state.transcript.lastPartial).toBe('');
     expect(s.state.text).toBe(old);
@@ -521,7 +428,7 @@ describe('file run against the reference service', () => {
   it('with no converted file a tap shows only the warning', async () => {
     const s = setup();
     const before = service.streams.length;
-    await s.state.startPlayer();
+    await s.run();
     expect(s.toasts).toEqual([['warning', CHOOSE_FILE]]);
     expect(s.pages).toEqual([]);
     expect(service.streams.length).toBe(before);
@@ -550,7 +457,7 @@ describe('file run against the reference service', () => {
     const s = setup();
     await s.ready();
     arrange(s);
-    await s.state.startPlayer();
+    await s.run();
     expect(s.toasts).toEqual([['error', message]]);
     expect(s.openPages()).toBe(0);
     expect(s.player.events).toEqual(['open']);
@@ -559,8 +466,10 @@ describe('file run against the reference service', () => {
   it('a converted file that cannot be read ends the run like the end of the file', async () => {
     const s = setup();
     await s.ready();
-    s.files.data.delete(OUTPUT);
-    await s.state.startPlayer();
+    s.files.failing = 'openReader';
+    const before = service.streams.length;
+    await s.run();
+    expect(service.streams.length).toBe(before + 1);
     const stream = service.streams.at(-1);
     expect(await stream?.closed).toBe(1005);
     expect(stream?.bytes).toBe(0);
@@ -568,11 +477,72 @@ describe('file run against the reference service', () => {
     expect(s.toasts).toEqual([]);
   });
 
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>]>([
+    [
+      'removed by a conversion that failed since',
+      async (s) => {
+        await s.pick({ picked, bytes: new Uint8Array(9), code: 1 });
+        expect(s.state.audioPath).toBe(OUTPUT);
+      },
+    ],
+    [
+      'whose check fails',
+      (s) => {
+        s.files.failing = 'exists';
+        return Promise.resolve();
+      },
+    ],
+  ])('a converted file %s: the no-file warning, nothing started', async (_what, arrange) => {
+    const s = setup();
+    await s.ready();
+    await arrange(s);
+    s.toasts.length = 0;
+    const before = service.streams.length;
+    await s.run();
+    expect(s.toasts).toEqual([['warning', CHOOSE_FILE]]);
+    expect(s.openPages()).toBe(0);
+    expect(s.player.events).toEqual(['open']);
+    expect(service.streams.length).toBe(before);
+  });
+
+  it.each([0, 30])(
+    'a run started while the last stream still closes waits for its end, whose stop leaves the new run alone (player stop %i ms)',
+    async (stopDelayMs) => {
+      const s = setup();
+      const wav = convertedWav('1234567890 ');
+      await s.ready(wav);
+      s.player.autoPace = false;
+      const first = s.state.startPlayer();
+      await until(() => s.player.waiting === 1, 'the first feed');
+      const old = service.streams.at(-1);
+      s.player.stopDelayMs = stopDelayMs;
+      const stop = s.state.startPlayer();
+      await until(() => s.clock.pendingTimers === 1, 'the close grace of the old stream');
+      const second = s.state.startPlayer();
+      await until(() => s.clock.pendingTimers === 2, 'the wait for the old stream');
+      s.clock.advance(CLOSE_GRACE_MS);
+      await until(() => s.player.waiting === 1 && s.state.isPlaying, 'the new run');
+      // Whatever the old stream's done handler still had to do is over by now.
+      await new Promise((resolve) => setTimeout(resolve, stopDelayMs + 10));
+      expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop', 'stop', 'start']);
+      expect([s.state.isPlaying, s.wakeLock.held, s.clock.pendingTimers]).toEqual([true, true, 0]);
+      const next = service.streams.at(-1);
+      expect(next).not.toBe(old);
+      s.player.autoPace = true;
+      s.player.take();
+      await s.settle(Promise.all([first, stop, second]).then(() => undefined));
+      expect(await next?.closed).toBe(1005);
+      expect(next?.bytes).toBe(wav.length);
+      await until(() => s.state.text.includes('១២៣៤៥៦៧៨៩០'), 'the digits of the new run');
+      expect(s.toasts).toEqual([]);
+    },
+  );
+
   it('a player that cannot start sends nothing and closes the stream at once', async () => {
     const s = setup();
     await s.ready();
     s.player.failStart = true;
-    await s.state.startPlayer();
+    await s.run();
     const stream = service.streams.at(-1);
     expect(await stream?.closed).toBe(1005);
     expect(stream?.bytes).toBe(0);
@@ -599,7 +569,7 @@ describe('connectivity, background and removal', () => {
     s.connectivity.emit('connected');
     expect(s.state.isPlaying).toBe(true);
     s.connectivity.emit('disconnected');
-    await run;
+    await s.settle(run);
     expect(s.toasts).toEqual([['error', NO_INTERNET]]);
     expect(await service.streams.at(-1)?.closed).toBe(1005);
   });
@@ -608,7 +578,7 @@ describe('connectivity, background and removal', () => {
     const s = setup();
     const { run } = await playing(s);
     s.lifecycle('paused');
-    await run;
+    await s.settle(run);
     expect(s.state.isPlaying).toBe(false);
     expect(s.connectivity.listeners.size).toBe(0);
     s.lifecycle('resumed');
@@ -623,8 +593,8 @@ describe('connectivity, background and removal', () => {
     s.steps.length = 0;
     await s.pick({ picked });
     expect(s.steps).toEqual([]);
-    await s.state.startPlayer();
-    await run;
+    await s.run();
+    await s.settle(run);
   });
 
   it('removal closes the player and the stream; a later loss of internet shows nothing', async () => {
@@ -632,7 +602,7 @@ describe('connectivity, background and removal', () => {
     const { run } = await playing(s);
     const redraws = s.redraws();
     s.state.dispose();
-    await run;
+    await s.settle(run);
     expect(s.player.events).toContain('close');
     expect(await service.streams.at(-1)?.closed).toBe(1005);
     s.connectivity.emit('disconnected');

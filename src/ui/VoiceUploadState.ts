@@ -1,17 +1,14 @@
-import { TranscriptAssembler } from '../core/transcript.ts';
-import type { Settings } from '../core/settingsRules.ts';
 import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platform/types.ts';
-import { RecognitionClient } from '../recognition/RecognitionClient.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
-import { debugLog } from '../utils/debugLog.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
-import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
-import type { ScreenContext } from './ScreenContext.ts';
-import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, ScrollController } from './SpeechRecognitionState.ts';
-import { copyTranscript } from './copyTranscript.ts';
-import type { ScreenState } from './useScreenState.ts';
+import {
+  RecognitionScreenState,
+  type RecognitionPlatform,
+  type RecognitionScreenDeps,
+} from './RecognitionScreenState.ts';
+import { SERVER_PROBLEM } from './messages.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 export const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
@@ -22,7 +19,6 @@ export const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារស�
 export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
-const CHECK_INTERVAL_MS = 3000;
 
 /** Probing and conversion of a picked file (FFmpeg in the app). */
 export interface MediaConverter {
@@ -30,108 +26,48 @@ export interface MediaConverter {
   preprocessAudio(input: string, output: string): Promise<number>;
 }
 
-export type UploadPlatform = Pick<
-  Platform,
-  | 'httpGet'
-  | 'webSocket'
-  | 'permissions'
-  | 'createPlayer'
-  | 'filePicker'
-  | 'files'
-  | 'clipboard'
-  | 'lifecycle'
-  | 'wakeLock'
->;
+export type UploadPlatform = RecognitionPlatform &
+  Pick<Platform, 'permissions' | 'createPlayer' | 'filePicker' | 'files'>;
 
-export interface VoiceUploadDeps {
-  readonly platform: UploadPlatform;
-  readonly screenContext: ScreenContext;
-  readonly connectivity: ConnectivityService;
-  readonly settings: Pick<Settings, 'apiBaseUrl' | 'socketBaseUrl'>;
+export interface VoiceUploadDeps extends RecognitionScreenDeps<UploadPlatform> {
   readonly media: MediaConverter;
-  readonly redraw: () => void;
-  readonly log?: (line: string) => void;
 }
 
 /** The audio-file screen: picking and converting, the file run, transcript and subscriptions, without the view. */
-export class VoiceUploadState implements ScreenState {
+export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   readonly player: StreamPlayer;
   playerIsOpen = false;
   audioPath: string | null = null;
   fileName = '';
-  connectionSubscription: (() => void) | null = null;
-  readonly client: RecognitionClient;
-  readonly transcript: TranscriptAssembler;
-  readonly scrollController = new ScrollController();
-  /** The text field's content, hand edits included. */
-  text = '';
 
-  private readonly platform: UploadPlatform;
-  private readonly context: ScreenContext;
-  private readonly connectivity: ConnectivityService;
   private readonly media: MediaConverter;
-  private readonly log: (line: string) => void;
-  private readonly redrawView: () => void;
-  private lifecycleSubscription: (() => void) | null = null;
   private checking = false;
-  private disposed = false;
 
   constructor(deps: VoiceUploadDeps) {
-    this.platform = deps.platform;
-    this.context = deps.screenContext;
-    this.connectivity = deps.connectivity;
+    super(deps);
     this.media = deps.media;
-    this.log = deps.log ?? debugLog;
-    this.redrawView = deps.redraw;
     this.player = deps.platform.createPlayer();
-    this.transcript = new TranscriptAssembler({
-      textArea: {
-        setText: (text: string) => {
-          this.text = text;
-        },
-      },
-      scroll: this.scrollController,
-      redraw: this.redraw,
-      log: this.log,
-    });
-    this.client = new RecognitionClient({
-      apiBaseUrl: deps.settings.apiBaseUrl,
-      socketBaseUrl: deps.settings.socketBaseUrl,
-      httpGet: deps.platform.httpGet,
-      webSocket: deps.platform.webSocket,
-      handlers: {
-        onMessage: (data) => {
-          this.transcript.handleMessage(data);
-        },
-        onDone: (channel) => {
-          // A stream that finishes closing after the next run opened its own must not stop that run.
-          if (channel !== this.client.channel) return;
-          this.transcript.finishStream();
-          void this.stopPlayer().then(() => this.client.stopWebSocket());
-        },
-        onError: (error) => {
-          this.log(String(error));
-        },
-      },
-      log: this.log,
-    });
   }
 
   get isPlaying(): boolean {
     return this.player.state === 'playing';
   }
 
-  readonly redraw = (): void => {
-    if (!this.disposed) this.redrawView();
-  };
+  protected get running(): boolean {
+    return this.isPlaying;
+  }
 
-  initState(): void {
-    this.lifecycleSubscription = this.platform.lifecycle.subscribe((state) => {
-      if (state === 'paused') this.onPaused();
-      else this.onResumed();
-    });
+  protected stopRun(): Promise<void> {
+    return this.stopPlayer();
+  }
+
+  protected streamEnded(): Promise<void> {
+    return this.endRun();
+  }
+
+  override initState(): void {
+    super.initState();
     void this.openPlayer();
-    this.initConnectionSubscription();
   }
 
   private async openPlayer(): Promise<void> {
@@ -144,44 +80,13 @@ export class VoiceUploadState implements ScreenState {
     }
   }
 
-  initConnectionSubscription(): void {
-    this.connectivity.setCheckInterval(CHECK_INTERVAL_MS);
-    this.connectionSubscription = this.connectivity.subscribe(this.onConnectivity);
-  }
-
-  private readonly onConnectivity = (status: ConnectivityStatus): void => {
-    if (status !== 'disconnected' || !this.isPlaying) return;
-    Toast.showErrorToast(this.context, NO_INTERNET);
-    void this.stopPlayer();
-  };
-
-  private cancelConnectionSubscription(): void {
-    this.connectionSubscription?.();
-    this.connectionSubscription = null;
-  }
-
-  private onPaused(): void {
-    if (this.isPlaying) void this.stopPlayer();
-    this.cancelConnectionSubscription();
-  }
-
-  private onResumed(): void {
-    this.cancelConnectionSubscription();
-    this.initConnectionSubscription();
-  }
-
-  dispose(): void {
-    this.lifecycleSubscription?.();
-    this.lifecycleSubscription = null;
+  override dispose(): void {
     void this.player.close().catch((error: unknown) => {
       this.log(String(error));
     });
-    void this.platform.wakeLock.release().catch((error: unknown) => {
-      this.log(String(error));
-    });
+    this.releaseWakeLock();
     void this.client.stopWebSocket();
-    this.cancelConnectionSubscription();
-    this.disposed = true;
+    super.dispose();
   }
 
   initPermission(): Promise<boolean> {
@@ -255,11 +160,16 @@ export class VoiceUploadState implements ScreenState {
       return;
     }
     if (this.isPlaying) {
-      await this.stopPlayer();
-      await this.client.stopWebSocket();
+      await this.endRun();
       return;
     }
+    // Checked behind the busy dialog, so a second tap cannot start a second run meanwhile.
     const dialog = Dialogs.showLoadingDialog(this.context);
+    if (!(await this.convertedFileIsThere(path))) {
+      dialog.close();
+      Toast.showWarningToast(this.context, CHOOSE_FILE);
+      return;
+    }
     let failure: string | null;
     try {
       failure = await this.openStream();
@@ -275,18 +185,25 @@ export class VoiceUploadState implements ScreenState {
     }
     await this.initPlayer();
     await this.processDecoding(path);
-    await this.stopPlayer();
-    await this.client.stopWebSocket();
+    await this.endRun();
   }
 
-  /** The checks and the stream; the Khmer message of the failure, or null once the stream is open. */
-  private async openStream(): Promise<string | null> {
-    if (!(await this.connectivity.checkInternetConnection())) return NO_INTERNET;
-    const available = await this.client.isAPIAvailable();
-    if (available === 1) return SERVER_BUSY;
-    if (available !== 0) return SERVER_PROBLEM;
-    if ((await this.client.startWebSocket()) !== 0) return SERVER_PROBLEM;
-    return null;
+  /**
+   * A failed conversion removes the earlier converted file while `audioPath` still names it; a run
+   * of a file that is gone would end at once and look like a success.
+   */
+  private async convertedFileIsThere(path: string): Promise<boolean> {
+    try {
+      return await this.platform.files.exists(path);
+    } catch (error) {
+      this.log(String(error));
+      return false;
+    }
+  }
+
+  private async endRun(): Promise<void> {
+    await this.stopPlayer();
+    await this.client.stopWebSocket();
   }
 
   /** A player that cannot start leaves the run with nothing to send; its stream is closed at once. */
@@ -297,9 +214,7 @@ export class VoiceUploadState implements ScreenState {
       this.log(String(error));
       return;
     }
-    void this.platform.wakeLock.acquire().catch((error: unknown) => {
-      this.log(String(error));
-    });
+    this.acquireWakeLock();
     this.redraw();
   }
 
@@ -339,19 +254,7 @@ export class VoiceUploadState implements ScreenState {
     } catch (error) {
       this.log(String(error));
     }
-    void this.platform.wakeLock.release().catch((error: unknown) => {
-      this.log(String(error));
-    });
+    this.releaseWakeLock();
     this.redraw();
-  }
-
-  /** Hand edits in the text field. */
-  editText(text: string): void {
-    this.text = text;
-    this.redraw();
-  }
-
-  copyText(): void {
-    copyTranscript(this.text, { clipboard: this.platform.clipboard, context: this.context, log: this.log });
   }
 }

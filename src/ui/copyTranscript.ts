@@ -1,8 +1,7 @@
 import type { Clipboard } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
 import type { ScreenContext } from './ScreenContext.ts';
-
-export const TEXT_COPIED = 'អត្ថបទត្រូវបានចម្លង';
+import { TEXT_COPIED } from './messages.ts';
 
 /** The copy button of a recognition screen: a blank text is not copied, the toast shows either way. */
 export function copyTranscript(

@@ -1,0 +1,50 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { RipplesAnimation } from './RipplesAnimation.tsx';
+
+export interface RecognitionControlProps {
+  /** Test id and state attributes of the tap area, e.g. `data-recording`. */
+  attributes: Record<`data-${string}`, string | boolean>;
+  running: boolean;
+  /** ARGB of the ripples. */
+  color: number;
+  /** Inside the ripples while running. */
+  icon: ReactNode;
+  /** Shown while not running. */
+  image: string;
+  onTap: () => void;
+}
+
+/** The record or start control: its whole 90-high area takes taps; an empty line keeps space below it. */
+export function RecognitionControl({
+  attributes,
+  running,
+  color,
+  icon,
+  image,
+  onTap,
+}: RecognitionControlProps) {
+  return (
+    <>
+      <Box
+        {...attributes}
+        onClick={onTap}
+        sx={{
+          height: 90,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        {running ? (
+          <RipplesAnimation size={80} color={color} icon={icon} />
+        ) : (
+          <img src={image} alt="" width={62} height={62} style={{ objectFit: 'contain' }} />
+        )}
+      </Box>
+      <Typography sx={{ mt: '2px' }}>{'\u00a0'}</Typography>
+    </>
+  );
+}

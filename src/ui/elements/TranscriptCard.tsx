@@ -1,0 +1,88 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { Box, Card, TextField } from '@mui/material';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ScrollController } from '../ScrollController.ts';
+import { CardButton, INDIGO } from './CardButton.tsx';
+
+/** What the card reads from and tells its screen's state object. */
+export interface TranscriptSource {
+  readonly text: string;
+  readonly scrollController: ScrollController;
+  editText(text: string): void;
+  copyText(): void;
+}
+
+export interface TranscriptCardProps {
+  source: TranscriptSource;
+  /** Shown while the text area is empty. */
+  hint: string;
+  justify?: boolean;
+  /** Left of the bottom row: an icon and its text. */
+  status: ReactNode;
+  /** The button after the copy button. */
+  action: ReactNode;
+}
+
+/** A recognition screen's card: the editable transcript in its scroll area, and the row below it. */
+export function TranscriptCard({ source, hint, justify = false, status, action }: TranscriptCardProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const area = scrollRef.current;
+    if (area && source.scrollController.takeScrollRequest()) area.scrollTop = area.scrollHeight;
+  });
+
+  return (
+    <Card
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        m: '5px 5px 10px 5px',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+      }}
+    >
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: '5px' }}>
+        <TextField
+          multiline
+          fullWidth
+          variant="standard"
+          placeholder={hint}
+          value={source.text}
+          onChange={(event) => {
+            source.editText(event.target.value);
+          }}
+          slotProps={{
+            input: {
+              disableUnderline: true,
+              sx: {
+                fontFamily: '"KhCon"',
+                fontSize: 16,
+                ...(justify && { '& textarea': { textAlign: 'justify' } }),
+              },
+            },
+            htmlInput: { 'data-testid': 'transcript' },
+          }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: '10px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: INDIGO, minWidth: 0 }}>
+          {status}
+        </Box>
+        <Box sx={{ flexShrink: 0 }}>
+          <CardButton
+            title="ចម្លងអត្ថបទ"
+            testId="copy-button"
+            Icon={ContentCopyIcon}
+            onClick={() => {
+              source.copyText();
+            }}
+          />
+          {action}
+        </Box>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,151 @@
+/** Fakes that the tests of both recognition screens share; the service itself is the real reference one. */
+import type {
+  Clipboard,
+  HttpGet,
+  Lifecycle,
+  LifecycleState,
+  WakeLock,
+  WebSocketFactory,
+} from '../platform/types.ts';
+import { FakeClock } from '../utils/FakeClock.ts';
+import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
+import type { PageHandle, ScreenContext, ToastKind } from './ScreenContext.ts';
+
+/** The recognition client's wait before its close, and a new stream's wait for the previous one. */
+export const CLOSE_GRACE_MS = 300;
+export const PREVIOUS_STREAM_WAIT_MS = 2000;
+
+export class FakeConnectivity implements ConnectivityService {
+  online = true;
+  interval: number | null = null;
+  readonly listeners = new Set<(status: ConnectivityStatus) => void>();
+  checkInternetConnection = (): Promise<boolean> => Promise.resolve(this.online);
+  setCheckInterval = (ms: number): void => {
+    this.interval = ms;
+  };
+  subscribe = (listener: (status: ConnectivityStatus) => void): (() => void) => {
+    const own = (status: ConnectivityStatus): void => {
+      listener(status);
+    };
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  };
+  emit(status: ConnectivityStatus): void {
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}
+
+export class FakeWakeLock implements WakeLock {
+  held = false;
+  acquire(): Promise<void> {
+    this.held = true;
+    return Promise.resolve();
+  }
+  release(): Promise<void> {
+    this.held = false;
+    return Promise.resolve();
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  fails = false;
+  writeText(text: string): Promise<void> {
+    if (this.fails) return Promise.reject(new Error('clipboard refused'));
+    this.copied.push(text);
+    return Promise.resolve();
+  }
+}
+
+export const httpGet: HttpGet = async (url) => {
+  const response = await fetch(url);
+  return { status: response.status, body: await response.text() };
+};
+
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Awaits `work` while letting the fake clock run each stream's close grace as it falls due. */
+export async function withGraces<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
+  const settled = work.then(() => true);
+  const tick = (): Promise<false> => new Promise((resolve) => setTimeout(resolve, 2, false));
+  while (!(await Promise.race([settled, tick()]))) clock.advance(CLOSE_GRACE_MS);
+  return work;
+}
+
+/** The services both screens get, as fakes, for a screen talking to the service at `serviceUrl`. */
+export function recognitionFakes(
+  serviceUrl: string,
+  webSocket: WebSocketFactory,
+  onPage: (event: 'dialog' | 'dialog closed') => void = () => undefined,
+) {
+  const clock = new FakeClock();
+  const connectivity = new FakeConnectivity();
+  const wakeLock = new FakeWakeLock();
+  const clipboard = new FakeClipboard();
+  const toasts: [ToastKind, string][] = [];
+  const pages: { closed: boolean }[] = [];
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  const log: string[] = [];
+  let redraws = 0;
+
+  const screenContext: ScreenContext = {
+    target: 'web',
+    isShown: () => true,
+    toasts: {
+      show: (kind, message) => {
+        toasts.push([kind, message]);
+      },
+    },
+    pages: {
+      push: () => {
+        const page = { closed: false };
+        pages.push(page);
+        onPage('dialog');
+        let resolveClosed: () => void = () => undefined;
+        const handle: PageHandle = {
+          close: () => {
+            if (!page.closed) onPage('dialog closed');
+            page.closed = true;
+            resolveClosed();
+          },
+          closed: new Promise<void>((resolve) => (resolveClosed = resolve)),
+        };
+        return handle;
+      },
+    },
+  };
+  const lifecycle: Lifecycle = {
+    subscribe: (listener) => {
+      lifecycleListeners.add(listener);
+      return () => lifecycleListeners.delete(listener);
+    },
+  };
+
+  return {
+    platform: { clock, httpGet, webSocket, clipboard, lifecycle, wakeLock },
+    screenContext,
+    connectivity,
+    settings: { apiBaseUrl: serviceUrl, socketBaseUrl: `${serviceUrl.replace('http', 'ws')}/ws` },
+    redraw: () => {
+      redraws++;
+    },
+    log: (line: string) => log.push(line),
+    clock,
+    wakeLock,
+    clipboard,
+    toasts,
+    pages,
+    logged: log,
+    openPages: () => pages.filter((p) => !p.closed).length,
+    redraws: () => redraws,
+    lifecycle: (state: LifecycleState) => {
+      for (const listener of [...lifecycleListeners]) listener(state);
+    },
+  };
+}
