@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
 import { launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
+import { percentile, printAgainstAnchor } from './support/figures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'bench/.out/dist-live');
@@ -36,16 +37,6 @@ const COUNT_COMMITS = `
     return original(constraints);
   };
 `;
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
-}
-
-function line(name: string, value: number, unit: string, anchor: number, anchorName: string): void {
-  console.log(
-    `${name}: ${value.toFixed(2)} ${unit} (anchor ${anchorName} ${anchor} ${unit}; ratio ${(value / anchor).toFixed(3)})`,
-  );
-}
 
 async function rendererCpuSeconds(page: Page): Promise<number> {
   const session = await page.context().browser()?.newBrowserCDPSession();
@@ -115,25 +106,23 @@ async function main(): Promise<void> {
     // The fake microphone plays the file from when its track opens, so a buffer's last sample was
     // captured no earlier than the getUserMedia call plus its end in the stream: an upper bound.
     let end = 0;
-    const delays = receipts
-      .map((r) => {
-        end += r.bytes;
-        return r.at - (openedAt + end / BYTES_PER_MS);
-      })
-      .sort((a, b) => a - b);
+    const delays = receipts.map((r) => {
+      end += r.bytes;
+      return r.at - (openedAt + end / BYTES_PER_MS);
+    });
     const perBuffer = record.sizes.reduce((s, n) => s + n, 0) / record.sizes.length / BYTES_PER_MS;
 
-    line('audio per buffer', perBuffer, 'ms', 100, 'limit');
-    line('capture-to-send delay, median', percentile(delays, 0.5), 'ms', 100, 'one buffer');
-    line('capture-to-send delay, p95', percentile(delays, 0.95), 'ms', 100, 'one buffer');
-    line(
+    printAgainstAnchor('audio per buffer', perBuffer, 'ms', 100, 'limit');
+    printAgainstAnchor('capture-to-send delay, median', percentile(delays, 0.5), 'ms', 100, 'one buffer');
+    printAgainstAnchor('capture-to-send delay, p95', percentile(delays, 0.95), 'ms', 100, 'one buffer');
+    printAgainstAnchor(
       'React renders per second while the ripples run',
       commits / (RECORD_MS / 1000),
       '/s',
       2,
       'the 500 ms timer',
     );
-    line(
+    printAgainstAnchor(
       'page CPU per second of recording',
       (cpu * 1000) / (RECORD_MS / 1000),
       'ms/s',

@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { concatSamples, dtmfSamples, pcm16, silence } from '../e2e/support/audio.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { fnv1a } from '../server/streamRecord.ts';
+import { percentile } from './support/figures.ts';
 
 const STREAMS = 100;
 const SECONDS = 30;
@@ -59,11 +60,6 @@ function runStream(url: string, start: number): Promise<Outcome> {
   });
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
 const service = await startReferenceService({ slots: STREAMS });
 const url = service.url.replace(/^http/, 'ws') + '/ws/asr/';
 const began = performance.now();
@@ -98,7 +94,7 @@ console.log(
 console.log(
   `pace: ${audioSeconds} s of audio per stream sent in ${wall.toFixed(2)} s ` +
     `(ratio ${(wall / (audioSeconds - INTERVAL_MS / 1000)).toFixed(3)} against real time); ` +
-    `send lateness p50 ${percentile(lateness, 50).toFixed(1)} ms, p99 ${percentile(lateness, 99).toFixed(1)} ms, ` +
+    `send lateness p50 ${percentile(lateness, 0.5).toFixed(1)} ms, p99 ${percentile(lateness, 0.99).toFixed(1)} ms, ` +
     `max ${Math.max(...lateness).toFixed(1)} ms`,
 );
 if (receivedBytes !== sentBytes || intact !== STREAMS || finals !== STREAMS * (SECONDS / 3))
