@@ -9,20 +9,16 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { join, resolve } from 'node:path';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
 import { consoleLines, launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
+import { showFileScreen } from '../e2e/support/fileScreen.ts';
 import { startService } from '../e2e/support/service.ts';
 import { preprocessArgs } from '../src/utils/ffmpegCommands.ts';
+import { printAgainstAnchor } from './support/figures.ts';
 
 const OUT = resolve(import.meta.dirname, '.out');
 const BIG_MP3 = join(OUT, 'conversion-55min.mp3');
 const MINUTE_WAV = join(OUT, 'conversion-60s.wav');
 const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const MARKER = `--conversion-bench=${process.pid}`;
-
-function line(name: string, value: number, unit: string, anchor: number, anchorName: string): void {
-  console.log(
-    `${name}: ${value.toFixed(2)} ${unit} (anchor ${anchorName} ${anchor.toFixed(2)} ${unit}; ratio ${(value / anchor).toFixed(3)})`,
-  );
-}
 
 /** 54.5 minutes of pink noise at 128 kbit/s: 52.3 MB, just under the 50 MiB limit. Made once. */
 function makeFixtures(): void {
@@ -83,12 +79,6 @@ function rendererRssMb(): number {
   return best;
 }
 
-async function openFileScreen(page: Page): Promise<void> {
-  await page.getByLabel('បើកម៉ឺនុយរុករក').click();
-  await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
-  await page.getByTestId('start-control').waitFor();
-}
-
 /** Seconds from handing the file to the picker until the confirmation toast shows. */
 async function pickSeconds(page: Page, file: string): Promise<number> {
   const chooser = page.waitForEvent('filechooser');
@@ -105,7 +95,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser({ args: [MARKER] });
   try {
     const page = await newPhonePage(browser, service.url);
-    await openFileScreen(page);
+    await showFileScreen(page);
     await page.waitForTimeout(2500);
 
     let peak = rendererRssMb();
@@ -118,8 +108,14 @@ async function main(): Promise<void> {
     console.log(
       `file: ${(statSync(BIG_MP3).size / 1024 / 1024).toFixed(1)} MiB MP3; app ${appSeconds.toFixed(1)} s, native ${native.toFixed(1)} s`,
     );
-    line('conversion time, app in Chromium (pick to toast)', appSeconds, 's', native, 'native ffmpeg');
-    line('renderer peak RSS during the conversion', peak, 'MB', 400, 'goal');
+    printAgainstAnchor(
+      'conversion time, app in Chromium (pick to toast)',
+      appSeconds,
+      's',
+      native,
+      'native ffmpeg',
+    );
+    printAgainstAnchor('renderer peak RSS during the conversion', peak, 'MB', 400, 'goal');
 
     await page.waitForTimeout(2500);
     await pickSeconds(page, MINUTE_WAV);
@@ -133,7 +129,7 @@ async function main(): Promise<void> {
     await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 120_000 });
     const wall = (performance.now() - start) / 1000;
     const audio = (record?.bytes ?? 0) / 32_000;
-    line('60 s file: run wall time (tap to end)', wall, 's', audio, 'converted audio');
+    printAgainstAnchor('60 s file: run wall time (tap to end)', wall, 's', audio, 'converted audio');
     console.log(`player underruns: ${consoleLines(page).filter((l) => l === 'player underrun').length}`);
   } finally {
     await browser.close();

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { startService } from './support/service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -184,19 +185,14 @@ describe('content security policy', () => {
       wavBytes(concatSamples(silence(300, rate), dtmfSamples('12', { rate }), silence(20_000, rate)), rate),
     );
     const [service, micBrowser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: wav })]);
-    const context = await micBrowser.newContext({
-      viewport: { width: 360, height: 740 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript(() => {
+    const page = await newPhonePage(micBrowser, 'about:blank');
+    await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { violations: string[] }).violations = seen;
       document.addEventListener('securitypolicyviolation', (e) => {
         seen.push(`${e.effectiveDirective} ${e.blockedURI}`);
       });
     });
-    const page = await context.newPage();
     const violations = (): Promise<string[]> =>
       page.evaluate(() => (window as unknown as { violations: string[] }).violations);
     try {
@@ -210,12 +206,8 @@ describe('content security policy', () => {
       await page.getByTestId('record-control').click();
 
       // FFmpeg: its worker, the core and its WebAssembly, probing and converting a picked file.
-      await page.getByLabel('បើកម៉ឺនុយរុករក').click();
-      await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('file-button').click();
-      await (await chooser).setFiles(wav);
-      await page.getByText('ឯកសារសំឡេងត្រូវបានជ្រើសរើស').waitFor({ timeout: 60_000 });
+      await showFileScreen(page);
+      await pickFile(page, wav, 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស', 60_000);
       expect(await violations()).toEqual([]);
 
       const ran = await page.evaluate(async () => {
@@ -228,7 +220,7 @@ describe('content security policy', () => {
       expect(ran).toBe(false);
       expect(await violations()).toEqual([expect.stringMatching(/^script-src-elem inline/)]);
     } finally {
-      await context.close();
+      await page.context().close();
       await micBrowser.close();
       await service.close();
       await rm(dir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { startService, type ReferenceService } from './support/service.ts';
 
@@ -66,19 +67,14 @@ async function openFileScreen(initScript?: string): Promise<Page> {
   const page = await newPhonePage(browser, 'about:blank');
   if (initScript !== undefined) await page.addInitScript(initScript);
   await page.goto(service.url);
-  await page.getByLabel('បើកម៉ឺនុយរុករក').click();
-  await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
-  await startControl(page).waitFor();
+  await showFileScreen(page);
   await watchTexts(page, WATCHED);
   return page;
 }
 
 /** Picks `name` from the fixtures and waits for the toast that ends the pick. */
-async function pick(page: Page, name: string, toast = FILE_CHOSEN): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('file-button').click();
-  await (await chooser).setFiles(fixture(name));
-  await page.getByText(toast).waitFor({ timeout: 30_000 });
+function pick(page: Page, name: string, toast = FILE_CHOSEN): Promise<void> {
+  return pickFile(page, fixture(name), toast, 30_000);
 }
 
 /** Taps start and waits for the ripples; the stream the run opened. */

@@ -1,0 +1,16 @@
+import type { Page } from 'playwright-core';
+
+/** Opens the audio file screen from the drawer and waits for its start control. */
+export async function showFileScreen(page: Page): Promise<void> {
+  await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+  await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
+  await page.getByTestId('start-control').waitFor();
+}
+
+/** Hands `path` to the file button's picker and waits for `toast`, the text that ends the pick. */
+export async function pickFile(page: Page, path: string, toast: string, timeout: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('file-button').click();
+  await (await chooser).setFiles(path);
+  await page.getByText(toast).waitFor({ timeout });
+}
