@@ -1,6 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
-import logoNorvel from '../../assets/images/logo_norvel.png';
-import logoQuenta from '../../assets/images/logo_quenta.png';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { HexColor } from '../utils/HexColor.ts';
 import { ForwardDriver } from './elements/ForwardDriver.ts';
 import { HolePainter } from './elements/hole_painter.ts';
@@ -8,23 +7,36 @@ import { StaggeredRaindropAnimation } from './elements/staggered_raindrop_animat
 
 const SPLASH_MS = 2000;
 
+interface SplashLayer {
+  readonly layer: HTMLElement;
+  readonly title: HTMLElement;
+}
+
+/** The layer and its title block, drawn by index.html before any script has run. */
+function staticSplash(): SplashLayer {
+  const layer = document.getElementById('splash');
+  const title = layer?.querySelector<HTMLElement>('.splash-title');
+  if (!layer || !title) throw new Error('index.html has no splash layer');
+  return { layer, title };
+}
+
 /**
  * The splash over the main page: the colour with a hole that opens from 1 s and the title block
  * that fades out, over in 2 s. It takes no touches and stays in place, fully transparent, after.
- * Frames repaint the canvas and the title's opacity straight from the driver, without a render.
- * Its look comes from splash.css, which the static first frame in index.html shares.
+ * It takes over the static layer of index.html rather than drawing a copy, so the first frame
+ * (and its logos, the page's largest paint) does not wait for the script and nothing jumps when
+ * the script arrives. Frames repaint the canvas and the title's opacity straight from the
+ * driver, without a render.
  */
 export function AnimationScreen({ color }: { readonly color: HexColor }) {
-  const layerRef = useRef<HTMLDivElement>(null);
+  const [{ layer, title }] = useState(staticSplash);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const titleRef = useRef<HTMLDivElement>(null);
 
-  // A layout effect, so the very first frame already shows the opaque layer.
+  // A layout effect, so the canvas replaces the static colour within the same frame.
   useLayoutEffect(() => {
-    const layer = layerRef.current;
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
-    if (!layer || !canvas || !context) return;
+    if (!canvas || !context) return;
     const driver = new ForwardDriver(SPLASH_MS);
     const animation = new StaggeredRaindropAnimation(driver);
     let size = { width: 0, height: 0 };
@@ -34,7 +46,7 @@ export function AnimationScreen({ color }: { readonly color: HexColor }) {
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, size.width, size.height);
       new HolePainter(color, animation.holeSize * size.width).paint(context, size);
-      if (titleRef.current) titleRef.current.style.opacity = String(animation.textOpacity);
+      title.style.opacity = String(animation.textOpacity);
     };
     const measure = (): void => {
       const ratio = window.devicePixelRatio || 1;
@@ -45,6 +57,7 @@ export function AnimationScreen({ color }: { readonly color: HexColor }) {
     };
 
     measure();
+    layer.classList.remove('splash-static');
     const resize = new ResizeObserver(measure);
     resize.observe(layer);
     driver.addListener(paint);
@@ -53,19 +66,7 @@ export function AnimationScreen({ color }: { readonly color: HexColor }) {
       resize.disconnect();
       driver.dispose();
     };
-  }, [color]);
+  }, [color, layer, title]);
 
-  return (
-    <div ref={layerRef} aria-hidden="true" data-testid="splash" className="splash">
-      <canvas ref={canvasRef} className="splash-canvas" />
-      <div ref={titleRef} className="splash-title">
-        <div className="splash-logos">
-          <img src={logoQuenta} alt="" width={100} height={100} />
-          <img src={logoNorvel} alt="" width={200} height={94} />
-        </div>
-        <p className="splash-name">កម្មវិធីបំប្លែងសំឡេងទៅជាអត្ថបទ</p>
-        <p className="splash-version">© 2021 · កំណែ 1.0</p>
-      </div>
-    </div>
-  );
+  return createPortal(<canvas ref={canvasRef} className="splash-canvas" />, layer);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppServicesContext, type AppServices } from '../AppServices.ts';
 import { LOAD_FAILED_TEXT, lazyScreen } from './lazyScreen.tsx';
@@ -55,4 +56,26 @@ it('a preloaded screen is drawn in the same frame it is chosen, and its code is 
   );
   expect(screen.getByText('about screen')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
+});
+
+it('a screen shown while its code was still coming keeps its state through later renders', async () => {
+  const services = { screenContext: { isShown: () => true } } as unknown as AppServices;
+  let mounts = 0;
+  const Counted = () => {
+    const [mount] = useState(() => ++mounts);
+    return <p>mount {mount}</p>;
+  };
+  const LiveScreen = lazyScreen(() => Promise.resolve(Counted));
+  const shown = (title: string) => (
+    <AppServicesContext.Provider value={services}>
+      <h1>{title}</h1>
+      <LiveScreen />
+    </AppServicesContext.Provider>
+  );
+  const { rerender } = render(shown('first'));
+  await screen.findByText('mount 1');
+  rerender(shown('second'));
+  screen.getByText('second');
+  expect(screen.getByText('mount 1')).toBeTruthy();
+  expect(mounts).toBe(1);
 });

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../../utils/debugLog.ts';
 import { failureText } from '../../utils/failureText.ts';
 import { Toast } from '../../utils/Toast.tsx';
@@ -32,9 +32,9 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 }
 
-/** A screen component that fetches its code when first shown, or earlier on `preload()`. */
-export interface LazyScreen {
-  (): ReactNode;
+/** A screen (or a part of one) that fetches its code when first shown, or earlier on `preload()`. */
+export interface LazyScreen<P extends object> {
+  (props: P): ReactNode;
   /** Starts the fetch ahead of need; a failure here is reported only when the screen is shown. */
   preload(): void;
 }
@@ -44,10 +44,10 @@ export interface LazyScreen {
  * fetched it is drawn at once. A failed fetch is not remembered, so showing the screen again tries
  * once more.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
-  const fetchCode = (): Promise<ComponentType> =>
+export function lazyScreen<P extends object = object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetchCode = (): Promise<ComponentType<P>> =>
     (pending ??= load().then(
       (screen) => (loaded = screen),
       (error: unknown) => {
@@ -62,18 +62,16 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     Fetching = fresh();
   };
 
-  function Screen() {
+  function Screen(props: P) {
     const { screenContext } = useAppServices();
-    const Loaded = loaded;
+    // Chosen once per shown screen: switching from the fetching component to the loaded one on a
+    // later render would remount the screen and lose what it holds.
+    const [Shown] = useState(() => loaded ?? Fetching);
     return (
       <LoadFailureBoundary context={screenContext} onFailure={forget}>
-        {Loaded ? (
-          <Loaded />
-        ) : (
-          <Suspense fallback={null}>
-            <Fetching />
-          </Suspense>
-        )}
+        <Suspense fallback={null}>
+          <Shown {...props} />
+        </Suspense>
       </LoadFailureBoundary>
     );
   }
