@@ -256,6 +256,15 @@ function setup() {
   };
 }
 
+/** A run held at its first feed; the run's promise is wrapped so awaiting this does not await the run. */
+async function playing(s: ReturnType<typeof setup>): Promise<{ run: Promise<void> }> {
+  await s.ready(convertedWav('1234567890 '));
+  s.player.autoPace = false;
+  const run = s.state.startPlayer();
+  await until(() => s.player.waiting === 1, 'the first feed');
+  return { run };
+}
+
 const picked = { name: 'song "one" ខ្មែរ.mp3', path: '/tmp/picked/song "one" ខ្មែរ.mp3' };
 
 describe('openFilePicker', () => {
@@ -509,11 +518,7 @@ describe('file run against the reference service', () => {
     'a run started while the last stream still closes waits for its end, whose stop leaves the new run alone (player stop %i ms)',
     async (stopDelayMs) => {
       const s = setup();
-      const wav = convertedWav('1234567890 ');
-      await s.ready(wav);
-      s.player.autoPace = false;
-      const first = s.state.startPlayer();
-      await until(() => s.player.waiting === 1, 'the first feed');
+      const { run: first } = await playing(s);
       const old = service.streams.at(-1);
       s.player.stopDelayMs = stopDelayMs;
       const stop = s.state.startPlayer();
@@ -532,7 +537,7 @@ describe('file run against the reference service', () => {
       s.player.take();
       await s.settle(Promise.all([first, stop, second]).then(() => undefined));
       expect(await next?.closed).toBe(1005);
-      expect(next?.bytes).toBe(wav.length);
+      expect(next?.bytes).toBe(convertedWav('1234567890 ').length);
       await until(() => s.state.text.includes('១២៣៤៥៦៧៨៩០'), 'the digits of the new run');
       expect(s.toasts).toEqual([]);
     },
@@ -551,15 +556,6 @@ describe('file run against the reference service', () => {
 });
 
 describe('connectivity, background and removal', () => {
-  /** A run held at its first feed; the run's promise is wrapped so awaiting this does not await the run. */
-  async function playing(s: ReturnType<typeof setup>): Promise<{ run: Promise<void> }> {
-    await s.ready(convertedWav('1234567890 '));
-    s.player.autoPace = false;
-    const run = s.state.startPlayer();
-    await until(() => s.player.waiting === 1, 'the first feed');
-    return { run };
-  }
-
   it('losing the internet while playing: one toast and a stop; while not playing: nothing', async () => {
     const s = setup();
     expect(s.connectivity.interval).toBe(3000);
