@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const START = 1_000_000;
+
+let browser: Browser;
+let service: ReferenceService;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  service = await startService();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+/** What a tap at the centre of the screen would reach: the splash or something under it. */
+function tapTarget(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return hit?.closest('#splash') ? 'splash' : (hit?.tagName ?? 'nothing');
+  });
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all([...document.images].map((image) => image.decode()));
+  });
+}
+
+describe('first frame', () => {
+  it('is drawn by the page itself, lets touches through, and is the animated splash at its start', async () => {
+    const scriptless = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    const before = await scriptless.newPage();
+    await before.goto(service.url);
+    await settled(before);
+    const staticFrame = await before.screenshot({ path: screenshotPath('splash-static-frame') });
+    expect(await tapTarget(before)).not.toBe('splash');
+    await scriptless.close();
+
+    const running = await browser.newContext(PHONE);
+    const after = await running.newPage();
+    await after.clock.install({ time: START });
+    await after.clock.pauseAt(START);
+    await after.goto(service.url);
+    await after.locator('#splash canvas').waitFor({ state: 'attached' });
+    await settled(after);
+    const animatedStart = await after.screenshot({ path: screenshotPath('splash-animated-start') });
+    expect(await tapTarget(after)).not.toBe('splash');
+    // Pixel for pixel: the script taking over changes nothing on screen.
+    expect(animatedStart.equals(staticFrame)).toBe(true);
+    await running.close();
+  });
+});
