@@ -62,8 +62,8 @@ async function writeServiceWorker(config: ResolvedConfig): Promise<void> {
 }
 
 /**
- * Fonts the first screen uses, found from the entry's own assets. The app declares them from script,
- * so without a preload the browser would find them only after the whole entry has run.
+ * Fonts the first frame uses, found from the entry's own assets. Preloaded, they start with the
+ * stylesheet that declares them instead of after it has been applied.
  */
 function startFonts(bundle: OutputBundle | undefined): string[] {
   const entries = Object.values(bundle ?? {}).filter((o) => o.type === 'chunk' && o.isEntry);
