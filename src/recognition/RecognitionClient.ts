@@ -1,3 +1,4 @@
+import { isRecord } from '../core/isRecord.ts';
 import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import type { DebugLog } from '../utils/debugLog.ts';
 import { failureText } from '../utils/failureText.ts';
@@ -60,11 +61,11 @@ function errorText(error: unknown): string {
  * exactly true means busy), undefined for any other shape.
  */
 function availabilityOf(body: unknown): 0 | 1 | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) return undefined;
+  if (!isRecord(body) || !('data' in body)) return undefined;
   const data = body.data;
   if (data === '00000') return 0;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  return 'available' in data && data.available === true ? 0 : 1;
+  if (!isRecord(data)) return undefined;
+  return data.available === true ? 0 : 1;
 }
 
 const MAX_LOGGED_BODY = 200;

@@ -1,3 +1,4 @@
+import { isRecord } from '../core/isRecord.ts';
 import { createElement } from 'react';
 import { isNewerVersion } from '../core/semanticVersion.ts';
 import type { HttpGet, LinkOpener, PackageInfo } from '../platform/types.ts';
@@ -42,10 +43,6 @@ export type NewVersionOptions = Pick<
 
 function textOf(element: HtmlElementLike): string {
   return element.textContent ?? '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requireText(value: unknown, what: string): string {

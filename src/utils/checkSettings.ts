@@ -1,3 +1,4 @@
+import { isRecord } from '../core/isRecord.ts';
 import type { Clock } from '../platform/types.ts';
 import type { ScreenContext } from '../ui/ScreenContext.ts';
 import { Connectivity } from './Connectivity.ts';
@@ -19,10 +20,6 @@ const UPDATE_BUTTON = 'ធ្វើបច្ចុប្បន្នភាព';
 
 function wait(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

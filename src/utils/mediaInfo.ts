@@ -1,9 +1,6 @@
+import { isRecord } from '../core/isRecord.ts';
 /** FFprobe's container properties with every stream's merged in, keys and values as FFprobe gives them. */
 export type MediaInfo = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parse(text: string): unknown {
   try {
