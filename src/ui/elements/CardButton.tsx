@@ -1,7 +1,12 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import { IconButton, Tooltip } from '@mui/material';
+import { IconButton } from '@mui/material';
+import { lazy, Suspense } from 'react';
 
 export const INDIGO = '#3F51B5';
+
+// The tooltip (and the positioning engine under it) is only seen on a long press: it loads after
+// the first frame, and the button works with its accessible name until then.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 export interface CardButtonProps {
   /** Tooltip and accessible name. */
@@ -14,19 +19,22 @@ export interface CardButtonProps {
 
 /** An indigo icon button of a recognition screen's card, with its tooltip (also while disabled). */
 export function CardButton({ title, testId, Icon, disabled = false, onClick }: CardButtonProps) {
+  const button = (
+    <span>
+      <IconButton
+        aria-label={title}
+        data-testid={testId}
+        sx={{ color: INDIGO }}
+        disabled={disabled}
+        onClick={onClick}
+      >
+        <Icon sx={{ fontSize: 24 }} />
+      </IconButton>
+    </span>
+  );
   return (
-    <Tooltip title={title}>
-      <span>
-        <IconButton
-          aria-label={title}
-          data-testid={testId}
-          sx={{ color: INDIGO }}
-          disabled={disabled}
-          onClick={onClick}
-        >
-          <Icon sx={{ fontSize: 24 }} />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <Suspense fallback={button}>
+      <Tooltip title={title}>{button}</Tooltip>
+    </Suspense>
   );
 }

@@ -1,5 +1,5 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Box, Card, TextField } from '@mui/material';
+import { Box, Card, InputBase } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ScrollController } from '../ScrollController.ts';
 import { CardButton, INDIGO } from './CardButton.tsx';
@@ -45,25 +45,20 @@ export function TranscriptCard({ source, hint, justify = false, status, action }
       }}
     >
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: '5px' }}>
-        <TextField
+        <InputBase
           multiline
           fullWidth
-          variant="standard"
           placeholder={hint}
           value={source.text}
           onChange={(event) => {
             source.editText(event.target.value);
           }}
-          slotProps={{
-            input: {
-              disableUnderline: true,
-              sx: {
-                fontFamily: '"KhCon"',
-                fontSize: 16,
-                ...(justify && { '& textarea': { textAlign: 'justify' } }),
-              },
-            },
-            htmlInput: { 'data-testid': 'transcript' },
+          inputProps={{ 'data-testid': 'transcript' }}
+          sx={{
+            py: '4px',
+            fontFamily: '"KhCon"',
+            fontSize: 16,
+            ...(justify && { '& textarea': { textAlign: 'justify' } }),
           }}
         />
       </Box>
