@@ -1,5 +1,5 @@
 /** Turns the service's result messages into the transcript shown in a screen's text area. */
-import { failureText } from '../utils/failureText.ts';
+import { failureText } from './failureText.ts';
 
 /** Removes every whitespace character (ECMAScript `\s`); absent (null/undefined) stays absent. */
 export function cleanTrans(value: unknown): string | undefined {

@@ -1,7 +1,7 @@
 import { isRecord } from '../core/isRecord.ts';
 import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import type { DebugLog } from '../utils/debugLog.ts';
-import { failureText } from '../utils/failureText.ts';
+import { failureText } from '../core/failureText.ts';
 
 /** 0: the service can take a stream (also after a failed request); 1: busy; 2: answered with a status other than 200. */
 export type AvailabilityCode = 0 | 1 | 2;
@@ -46,15 +46,6 @@ const DEFAULT_CLOSE_GRACE_MS = 300;
 const PREVIOUS_STREAM_WAIT_MS = 2000;
 
 const OPEN = 1;
-
-/** Also reads socket error events: `ws` gives them a message, browsers only a type. */
-function errorText(error: unknown): string {
-  if (!(error instanceof Error) && typeof error === 'object' && error !== null) {
-    if ('message' in error && typeof error.message === 'string') return error.message;
-    if ('type' in error && typeof error.type === 'string') return `${error.type} event`;
-  }
-  return failureText(error);
-}
 
 /**
  * Reads a status-200 availability body: 0 or 1 for the known shapes (an "available" that is not
@@ -159,7 +150,7 @@ export class RecognitionClient {
         }
       }
     } catch (error) {
-      this.deps.log(errorText(error));
+      this.deps.log(failureText(error));
     }
     return result;
   }
@@ -170,7 +161,7 @@ export class RecognitionClient {
       this.socketChannel = await this.open();
       return 0;
     } catch (error) {
-      this.deps.log(errorText(error));
+      this.deps.log(failureText(error));
       return 1;
     }
   }
@@ -208,7 +199,7 @@ export class RecognitionClient {
       try {
         run();
       } catch (error) {
-        log(errorText(error));
+        log(failureText(error));
       }
     };
     return new Promise((resolve, reject) => {
@@ -232,7 +223,7 @@ export class RecognitionClient {
       });
       socket.addEventListener('error', (event) => {
         if (!opened) {
-          if (!failed) fail(`failed: ${errorText(event)}`);
+          if (!failed) fail(`failed: ${failureText(event)}`);
           return;
         }
         guarded(() => {
@@ -251,7 +242,7 @@ export class RecognitionClient {
         });
         void done
           .catch((error: unknown) => {
-            log(errorText(error));
+            log(failureText(error));
           })
           .finally(() => {
             channel.end();

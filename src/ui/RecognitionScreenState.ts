@@ -1,3 +1,4 @@
+import { failureText } from '../core/failureText.ts';
 import type { Settings } from '../core/settingsRules.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Platform } from '../platform/types.ts';
@@ -82,7 +83,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
           return this.streamEnded();
         },
         onError: (error) => {
-          this.log(String(error));
+          this.log(failureText(error));
         },
       },
       log: this.log,
@@ -154,13 +155,13 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
 
   protected acquireWakeLock(): void {
     void this.platform.wakeLock.acquire().catch((error: unknown) => {
-      this.log(String(error));
+      this.log(failureText(error));
     });
   }
 
   protected releaseWakeLock(): void {
     void this.platform.wakeLock.release().catch((error: unknown) => {
-      this.log(String(error));
+      this.log(failureText(error));
     });
   }
 

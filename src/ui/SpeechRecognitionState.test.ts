@@ -247,7 +247,7 @@ describe('recording against the reference service', () => {
     await until(() => s.state.text.includes('៣៤'), 'the next digits');
     expect(s.state.text.startsWith(firstText.trim())).toBe(true);
     await s.tap();
-    expect(s.log.filter((l) => l.includes('Error'))).toEqual([]);
+    expect(s.log).toEqual([]);
   });
 
   it('results that arrive while the stream closes still reach the text', async () => {

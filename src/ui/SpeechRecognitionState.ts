@@ -1,3 +1,4 @@
+import { failureText } from '../core/failureText.ts';
 import { Stopwatch } from '../core/Stopwatch.ts';
 import type { Platform, Recorder, TimerHandle } from '../platform/types.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
@@ -82,7 +83,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     this.recorder = null;
     if (recorder)
       void recorder.close().catch((error: unknown) => {
-        this.log(String(error));
+        this.log(failureText(error));
       });
     super.dispose();
   }
@@ -110,7 +111,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     try {
       await this.recorder.open();
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
       Toast.showErrorToast(this.context, MICROPHONE_PROBLEM);
       return false;
     }
@@ -138,7 +139,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       }
     } catch (error) {
       // An answer of an unexpected shape ends the start; the busy dialog must not stay up.
-      this.log(String(error));
+      this.log(failureText(error));
       await this.stopRecorder();
       fail(SERVER_PROBLEM);
     }
@@ -157,7 +158,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       if (!this.recorder) throw new Error('recorder released');
       await this.recorder.start(queue.push);
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
       await this.stopRecorder();
       return MICROPHONE_PROBLEM;
     }
@@ -172,7 +173,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     try {
       this.client.channel?.send(pcm);
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
     }
   };
 
@@ -181,7 +182,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     try {
       await this.recorder?.stop();
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
     }
     const subscription = this.recordingDataSubscription;
     if (subscription) {

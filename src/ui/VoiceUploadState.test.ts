@@ -315,8 +315,9 @@ describe('openFilePicker', () => {
     expect(s.steps.some((step) => step.startsWith('convert'))).toBe(converted);
     expect(s.state.audioPath).toBe(OUTPUT);
     expect(s.state.fileName).toBe('tones.mp3');
-    if (pick.picked instanceof Error || (pick.info instanceof Error && !converted)) {
-      expect(s.log.some((line) => line.includes('Error'))).toBe(true);
+    const failure = pick.picked instanceof Error ? pick.picked : pick.info;
+    if (failure instanceof Error && (pick.picked instanceof Error || !converted)) {
+      expect(s.log).toContain(failure.message);
     }
   });
 
@@ -336,7 +337,7 @@ describe('openFilePicker', () => {
     await s.pick({ picked, bytes: new Uint8Array(9) });
     expect(s.toasts).toEqual([]);
     expect(s.files.data.has(OUTPUT)).toBe(true);
-    expect(s.log).toContain('Error: length failed');
+    expect(s.log).toContain('length failed');
   });
 });
 

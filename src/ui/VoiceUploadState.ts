@@ -1,3 +1,4 @@
+import { failureText } from '../core/failureText.ts';
 import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
@@ -76,13 +77,13 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       this.playerIsOpen = true;
       this.redraw();
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
     }
   }
 
   override dispose(): void {
     void this.player.close().catch((error: unknown) => {
-      this.log(String(error));
+      this.log(failureText(error));
     });
     this.releaseWakeLock();
     void this.client.stopWebSocket();
@@ -91,7 +92,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   initPermission(): Promise<boolean> {
     return this.platform.permissions.requestStorage().catch((error: unknown) => {
-      this.log(String(error));
+      this.log(failureText(error));
       return false;
     });
   }
@@ -112,7 +113,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
         this.checking = false;
       }
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
     }
   }
 
@@ -145,7 +146,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       return await this.media.preprocessAudio(input, output);
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
       return 1;
     } finally {
       dialog.close();
@@ -175,7 +176,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       failure = await this.openStream();
     } catch (error) {
       // A step that fails instead of answering must not leave the busy dialog up.
-      this.log(String(error));
+      this.log(failureText(error));
       failure = SERVER_PROBLEM;
     }
     dialog.close();
@@ -196,7 +197,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       return await this.platform.files.exists(path);
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
       return false;
     }
   }
@@ -211,7 +212,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       await this.player.start();
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
       return;
     }
     this.acquireWakeLock();
@@ -225,7 +226,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       reader = await this.platform.files.openReader(path, BLOCK_BYTES);
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
       return;
     }
     try {
@@ -239,10 +240,10 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
           channel.send(block);
       }
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
     } finally {
       await reader.close().catch((error: unknown) => {
-        this.log(String(error));
+        this.log(failureText(error));
       });
     }
   }
@@ -252,7 +253,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       await this.player.stop();
     } catch (error) {
-      this.log(String(error));
+      this.log(failureText(error));
     }
     this.releaseWakeLock();
     this.redraw();

@@ -1,3 +1,4 @@
+import { failureText } from '../core/failureText.ts';
 import type { Clipboard } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
 import type { ScreenContext } from './ScreenContext.ts';
@@ -17,7 +18,7 @@ export function copyTranscript(
         log('copied');
       },
       (error: unknown) => {
-        log(String(error));
+        log(failureText(error));
       },
     );
   }

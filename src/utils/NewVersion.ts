@@ -5,7 +5,7 @@ import type { HttpGet, LinkOpener, PackageInfo } from '../platform/types.ts';
 import { CupertinoAlertDialog } from '../ui/CupertinoAlertDialog.tsx';
 import type { PageHandle, ScreenContext } from '../ui/ScreenContext.ts';
 import { Dialogs } from './Dialogs.tsx';
-import { failureText } from './failureText.ts';
+import { failureText } from '../core/failureText.ts';
 import { VersionStatus } from './VersionStatus.ts';
 
 /** The little of a parsed HTML element the Android lookup reads. */

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../ui/ScreenContext.ts';
 import { Connectivity } from './Connectivity.ts';
 import { debugLog } from './debugLog.ts';
 import { Dialogs } from './Dialogs.tsx';
-import { failureText } from './failureText.ts';
+import { failureText } from '../core/failureText.ts';
 import { sharedServices, type SharedServices } from './sharedServices.ts';
 import { Toast } from './Toast.tsx';
 

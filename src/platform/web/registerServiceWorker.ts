@@ -1,3 +1,4 @@
+import { failureText } from '../../core/failureText.ts';
 import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../../utils/debugLog.ts';
 
@@ -13,7 +14,7 @@ export function registerServiceWorker(): void {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
       .catch((error: unknown) => {
-        debugLog(`service worker: ${String(error)}`);
+        debugLog(`service worker: ${failureText(error)}`);
       });
   };
   if (document.readyState === 'complete') register();

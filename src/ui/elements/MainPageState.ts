@@ -1,6 +1,6 @@
 import type { LinkOpener } from '../../platform/types.ts';
 import type { DebugLog } from '../../utils/debugLog.ts';
-import { failureText } from '../../utils/failureText.ts';
+import { failureText } from '../../core/failureText.ts';
 import type { ScreenState } from '../useScreenState.ts';
 
 export const SCREEN_TITLES: Readonly<Record<number, string>> = {

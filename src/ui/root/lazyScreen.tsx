@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { debugLog } from '../../utils/debugLog.ts';
-import { failureText } from '../../utils/failureText.ts';
+import { failureText } from '../../core/failureText.ts';
 import { Toast } from '../../utils/Toast.tsx';
 import { useAppServices } from '../AppServices.ts';
 import type { ScreenContext } from '../ScreenContext.ts';
