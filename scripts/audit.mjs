@@ -22,6 +22,7 @@ if (counts) {
     process.exit(1);
   }
 } else {
-  const reason = report.error?.summary || report.message || 'unknown error';
+  // The advisory service's address is left out: the reason is what matters here.
+  const reason = (report.error?.summary || report.message || 'unknown error').replace(/\s*\S+:\/\/\S+/g, '');
   console.warn(`npm audit did not run: the advisory service could not be reached (${reason}).`);
 }
