@@ -110,6 +110,32 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
+  it('keeps the newest text in view once the transcript is longer than the card', async () => {
+    const page = await openPage();
+    const words = Array.from({ length: 200 }, (_, i) => `ប្រយោគវែង${String(i)}`);
+    service.faults.openMessages = words.flatMap((w) => [
+      JSON.stringify({ partial: w }),
+      JSON.stringify({ text: w }),
+    ]);
+    try {
+      await startRecording(page);
+    } finally {
+      service.faults.reset();
+    }
+    await expect.poll(() => transcript(page).inputValue()).toContain(`${words.at(-1) ?? ''} `);
+    const scroll = await transcript(page).evaluate((area) => {
+      let box = area.parentElement;
+      while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+      return box && { top: box.scrollTop, height: box.clientHeight, extent: box.scrollHeight };
+    });
+    expect(scroll?.extent).toBeGreaterThan(2 * (scroll?.height ?? 0));
+    expect((scroll?.top ?? 0) + (scroll?.height ?? 0)).toBeGreaterThanOrEqual((scroll?.extent ?? 0) - 1);
+    await page.screenshot({ path: screenshotPath('speech-long-transcript') });
+    await recordControl(page).click();
+    await ripples(page).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('where the browser ignores the 16 kHz request, our resampler delivers the same digits', async () => {
     const page = await newPhonePage(browser, 'about:blank');
     // As Safari does: the context runs at the device's rate whatever was asked.
