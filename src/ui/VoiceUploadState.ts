@@ -37,7 +37,6 @@ export interface VoiceUploadDeps extends RecognitionScreenDeps<UploadPlatform> {
 /** The audio-file screen: picking and converting, the file run, transcript and subscriptions, without the view. */
 export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   readonly player: StreamPlayer;
-  playerIsOpen = false;
   audioPath: string | null = null;
   fileName = '';
 
@@ -74,7 +73,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private async openPlayer(): Promise<void> {
     try {
       await this.player.open();
-      this.playerIsOpen = true;
       this.redraw();
     } catch (error) {
       this.log(failureText(error));
