@@ -466,6 +466,27 @@ describe('copy and clear', () => {
     ]);
   });
 
+  it.each([
+    ['refuses', () => Promise.reject(new Error('clipboard refused'))],
+    [
+      'throws at once (no Clipboard API on an insecure page)',
+      () => {
+        throw new TypeError("Cannot read properties of undefined (reading 'writeText')");
+      },
+    ],
+  ])('a clipboard that %s: the toast is shown all the same, the failure only logged', async (_name, fail) => {
+    const s = setup();
+    vi.spyOn(s.platform.clipboard, 'writeText').mockImplementation(fail);
+    s.state.editText('១២');
+    expect(() => {
+      s.state.copyText();
+    }).not.toThrow();
+    expect(s.toasts).toEqual([['confirmation', TEXT_COPIED]]);
+    await until(() => s.log.length === 2, 'the failure in the log');
+    expect(s.log[0]).toBe('១២');
+    expect(s.log[1]).toMatch(/clipboard refused|writeText/);
+  });
+
   it('clear empties the text and the transcript fields', () => {
     const s = setup();
     s.state.transcript.handleMessage('{"partial":"១"}');

@@ -13,7 +13,10 @@ export function copyTranscript(
     log('enter text');
   } else {
     log(text);
-    void clipboard.writeText(text).then(
+    // A page without the Clipboard API throws at once; that must not cost the user the toast.
+    void new Promise<void>((resolve) => {
+      resolve(clipboard.writeText(text));
+    }).then(
       () => {
         log('copied');
       },
