@@ -16,7 +16,7 @@ function plistArray(plist: string, key: string): string[] {
 
 // The generated shells are edited by hand; regenerating them with the CLI would silently drop these.
 describe('phone shells', () => {
-  it('Android asks for the microphone, allows no cleartext and stays in portrait', async () => {
+  it('Android asks for the microphone, allows no cleartext, stays in portrait and may ask who opens https', async () => {
     const manifest = await read('android/app/src/main/AndroidManifest.xml');
     const permissions = [
       ...manifest.matchAll(/uses-permission android:name="android\.permission\.(\w+)"/g),
@@ -24,6 +24,10 @@ describe('phone shells', () => {
     expect(permissions.sort()).toEqual(['INTERNET', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO']);
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(manifest).toMatch(/android:screenOrientation="(userPortrait|sensorPortrait)"/);
+    // Without it, the link opener's "can open" answers no for every web address on Android 11+.
+    expect(manifest).toMatch(
+      /<queries>\s*<intent>\s*<action android:name="android\.intent\.action\.VIEW" \/>\s*<data android:scheme="https" \/>/,
+    );
   });
 
   it('iOS explains the microphone in Khmer, allows both portraits only and keeps ATS at its defaults', async () => {
