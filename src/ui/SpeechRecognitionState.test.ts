@@ -28,12 +28,14 @@ class FakeRecorder implements Recorder {
     this.opens++;
     return Promise.resolve();
   }
-  start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
-    if (this.failStart) return Promise.reject(new Error('no input device'));
+  /** Real time the recorder takes to start; it reports recording only then, as the web one does. */
+  startDelayMs = 0;
+  async start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
+    if (this.failStart) throw new Error('no input device');
     this.starts++;
     this.consumer = onBuffer;
+    if (this.startDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.startDelayMs));
     this.state = 'recording';
-    return Promise.resolve();
   }
   /** Real time the recorder takes to report stopped. */
   stopDelayMs = 0;
@@ -266,6 +268,24 @@ describe('recording against the reference service', () => {
     await until(() => !s.state.isRecording && s.state.refreshTimer === null, 'the stop');
     expect(s.toasts).toEqual([]);
     expect(s.state.stopwatch.isRunning).toBe(false);
+  });
+
+  it('the service ending the stream while the recorder starts leaves no recording running', async () => {
+    const s = setup();
+    s.recorder.startDelayMs = 100;
+    service.faults.closeAfterMs = 0;
+    await s.state.getRecorderFn();
+    await until(() => s.pages.length === 1 && s.openPages() === 0, 'the start sequence');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([s.state.isRecording, s.state.stopwatch.isRunning, s.state.refreshTimer]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    expect(s.state.recordingDataSubscription).toBeNull();
+    expect(s.recorder.stops).toBeGreaterThanOrEqual(2);
+    expect(s.wakeLock.held).toBe(false);
+    expect(s.toasts).toEqual([]);
   });
 
   it.each([0, 30])(

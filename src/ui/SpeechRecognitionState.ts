@@ -149,6 +149,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   private async runStartSequence(): Promise<string | null> {
     const failure = await this.openStream();
     if (failure !== null) return failure;
+    const channel = this.client.channel;
     const queue = new RecordingQueue();
     this.recordingDataSubscription = queue.subscribe(this.onRecordingData);
     this.recordingStartTime = this.platform.clock.now();
@@ -161,6 +162,11 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       this.log(failureText(error));
       await this.stopRecorder();
       return MICROPHONE_PROBLEM;
+    }
+    // The stream ended while the recorder was starting: its stop found nothing to stop yet.
+    if (channel?.closeCode !== undefined) {
+      await this.stopRecorder();
+      return null;
     }
     this.acquireWakeLock();
     return null;
