@@ -12,6 +12,8 @@ const GROUPS = ['12', '34', '56', '78', '90', '21', '43', '65'];
 const KHMER = '០១២៣៤៥៦៧៨៩';
 const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
 const BUSY = 'កំពុងដំណើរការ....';
+const COPIED = 'អត្ថបទត្រូវបានចម្លង';
+const CLEARED = 'អត្ថបទត្រូវបានលុប';
 const ERROR_TOASTS = [NO_INTERNET, 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!', 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!'];
 
 const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
@@ -133,6 +135,26 @@ describe('live transcription in the browser', () => {
     await page.screenshot({ path: screenshotPath('speech-long-transcript') });
     await recordControl(page).click();
     await ripples(page).waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('copy puts the transcript on the clipboard; clear empties it and sets the time back to zero', async () => {
+    const page = await openPage();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    await watchTexts(page, [COPIED, CLEARED]);
+    await startRecording(page);
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('12'));
+    await expect.poll(() => page.getByTestId('recording-time').textContent()).not.toBe('00:00:00');
+    await recordControl(page).click();
+    await ripples(page).waitFor({ state: 'detached' });
+    const text = await transcript(page).inputValue();
+
+    await page.getByTestId('copy-button').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    await page.getByTestId('clear-button').click();
+    expect(await transcript(page).inputValue()).toBe('');
+    expect(await page.getByTestId('recording-time').textContent()).toBe('00:00:00');
+    await expect.poll(() => seenTexts(page)).toEqual({ [COPIED]: 1, [CLEARED]: 1 });
     await page.close();
   });
 
