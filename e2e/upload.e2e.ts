@@ -133,18 +133,25 @@ describe('audio file transcription in the browser', () => {
   });
 
   it('MP3, OGG and M4A convert and play to the same digits', async () => {
-    await Promise.all(
+    // The three pages run at once, so their streams are told apart only once all have ended; the pages
+    // stay open until then, or closing one would end a stream that is still going.
+    const before = service.streams.length;
+    const pages = await Promise.all(
       ['dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'].map(async (name) => {
         const page = await openFileScreen();
         await pick(page, name);
-        const stream = await startRun(page);
+        await startControl(page).click();
+        await ripples(page).waitFor({ timeout: 10_000 });
         await ripples(page).waitFor({ state: 'detached', timeout: 20_000 });
-        expect(await stream.closed).toBe(1005);
-        expect(stream.bytes, name).toBeGreaterThan(6 * 32_000 - 4000);
         await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');
-        await page.close();
+        return page;
       }),
     );
+    const streams = (await service.waitForStreams(before + 3)).slice(before);
+    expect(await Promise.all(streams.map((stream) => stream.closed))).toEqual([1005, 1005, 1005]);
+    for (const stream of streams) expect(stream.bytes).toBeGreaterThan(6 * 32_000 - 4000);
+    expect(service.streams.length).toBe(before + 3);
+    await Promise.all(pages.map((page) => page.close()));
   });
 
   it('a converted file of an exact multiple of 4000 bytes sends no empty message', async () => {
