@@ -15,6 +15,7 @@ function plistArray(plist: string, key: string): string[] {
 }
 
 // The generated shells are edited by hand; regenerating them with the CLI would silently drop these.
+// They also hold the portrait lock: the app asks nothing of the phone's orientation at run time.
 describe('phone shells', () => {
   it('Android asks for the microphone, allows no cleartext, stays in portrait and may ask who opens https', async () => {
     const manifest = await read('android/app/src/main/AndroidManifest.xml');
@@ -24,6 +25,7 @@ describe('phone shells', () => {
     expect(permissions.sort()).toEqual(['INTERNET', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO']);
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
     expect(manifest).toMatch(/android:screenOrientation="(userPortrait|sensorPortrait)"/);
+    expect(manifest.match(/android:screenOrientation="\w+"/g)).toHaveLength(1);
     // Without it, the link opener's "can open" answers no for every web address on Android 11+.
     expect(manifest).toMatch(
       /<queries>\s*<intent>\s*<action android:name="android\.intent\.action\.VIEW" \/>\s*<data android:scheme="https" \/>/,
