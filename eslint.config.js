@@ -29,6 +29,7 @@ export default tseslint.config(
           './tsconfig.worklet.json',
           './tsconfig.sw.json',
           './tsconfig.worker.json',
+          './tsconfig.testkit.json',
           './tsconfig.node.json',
         ],
         tsconfigRootDir: import.meta.dirname,

@@ -7,10 +7,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { consoleLines, launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
 import { showFileScreen } from '../e2e/support/fileScreen.ts';
-import { startService } from '../e2e/support/service.ts';
+import { startService } from '../testkit/service.ts';
 import { preprocessArgs } from '../src/utils/ffmpegCommands.ts';
 import { printAgainstAnchor } from './support/figures.ts';
 

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { percentile, printAgainstAnchor } from './support/figures.ts';

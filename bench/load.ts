@@ -4,7 +4,7 @@
  * sent, the results received against those expected, and the pace held against real time.
  */
 import { WebSocket } from 'ws';
-import { concatSamples, dtmfSamples, pcm16, silence } from '../e2e/support/audio.ts';
+import { concatSamples, dtmfSamples, pcm16, silence } from '../testkit/audio.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { fnv1a } from '../server/streamRecord.ts';
 import { percentile } from './support/figures.ts';

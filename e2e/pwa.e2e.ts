@@ -6,9 +6,9 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
-import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
-import { startService } from './support/service.ts';
+import { startService } from '../testkit/service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist-loopback');

@@ -3,9 +3,9 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recognitionPageConfig } from './recognition-page/buildConfig.ts';
 import type { RecognitionRun, RunOptions } from './recognition-page/protocol.ts';
-import { concatSamples, dtmfSamples, pcm16, silence } from './support/audio.ts';
+import { concatSamples, dtmfSamples, pcm16, silence } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
-import { startService, type ReferenceService } from './support/service.ts';
+import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const PAGE_DIR = resolve(import.meta.dirname, '../.tmp/e2e-recognition-page');
 const MIC_LIKE = { chunkBytes: 3200, intervalMs: 100 };

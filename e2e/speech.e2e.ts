@@ -2,10 +2,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
-import { startService, type ReferenceService } from './support/service.ts';
+import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const RATE = 48_000;
 const GROUPS = ['12', '34', '56', '78', '90', '21', '43', '65'];

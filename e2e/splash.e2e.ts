@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshotPath, type Browser, type Page } from './support/browser.ts';
-import { startService, type ReferenceService } from './support/service.ts';
+import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const START = 1_000_000;

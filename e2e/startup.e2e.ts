@@ -13,7 +13,7 @@ import {
   type Browser,
   type Page,
 } from './support/browser.ts';
-import { startService, type ReferenceService } from './support/service.ts';
+import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STORE_FIXTURES = resolve(ROOT, 'src/utils/fixtures/store');

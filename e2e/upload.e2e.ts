@@ -3,11 +3,11 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
-import { startService, type ReferenceService } from './support/service.ts';
+import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const BUSY = 'កំពុងដំណើរការ....';
 const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { concatSamples, dtmfSamples, pcm16, silence } from '../e2e/support/audio.ts';
+import { concatSamples, dtmfSamples, pcm16, silence } from '../testkit/audio.ts';
 import { isLoopback, startReferenceService, type ReferenceService } from './ReferenceService.ts';
 import { staticPath } from './staticFiles.ts';
 import { fnv1a } from './streamRecord.ts';

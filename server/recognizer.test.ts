@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { concatSamples, dtmfSamples, pcm16, silence, sineSamples, wavBytes } from '../e2e/support/audio.ts';
+import { concatSamples, dtmfSamples, pcm16, silence, sineSamples, wavBytes } from '../testkit/audio.ts';
 import { Recognizer, type RecognizerResult } from './recognizer.ts';
 
 function recognize(bytes: Uint8Array, chunk = 3200): RecognizerResult[] {

@@ -1,13 +1,13 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
+import { dtmfSamples, pcm16 } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Clock, HttpGet } from '../platform/types.ts';
-import { FakeClock } from '../utils/FakeClock.ts';
+import { FakeClock } from '../../testkit/FakeClock.ts';
 import { RecognitionClient, type RecognitionChannel } from './RecognitionClient.ts';
-import { testSockets } from './testSockets.ts';
+import { testSockets } from '../../testkit/testSockets.ts';
 
 const nodeGet: HttpGet = async (url) => {
   const response = await fetch(url);

@@ -1,6 +1,6 @@
 import { isRecord } from '../core/isRecord.ts';
 import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
-import type { DebugLog } from '../utils/debugLog.ts';
+import type { DebugLog } from '../platform/debugLog.ts';
 import { failureText } from '../core/failureText.ts';
 
 /** 0: the service can take a stream (also after a failed request); 1: busy; 2: answered with a status other than 200. */

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { Settings } from '../core/settingsRules.ts';
 import type { Platform } from '../platform/types.ts';
-import type { ScreenContext } from './ScreenContext.ts';
+import type { ScreenContext } from '../utils/ScreenContext.ts';
 
 export type ConnectivityStatus = 'connected' | 'disconnected';
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
+import { dtmfSamples, pcm16 } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
 import type { Recorder, RecorderState } from '../platform/types.ts';
-import { testSockets } from '../recognition/testSockets.ts';
+import { testSockets } from '../../testkit/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
 import {
@@ -11,7 +11,7 @@ import {
   PREVIOUS_STREAM_WAIT_MS,
   recognitionFakes,
   until,
-} from './recognitionScreenFakes.ts';
+} from '../../testkit/recognitionFakes.ts';
 
 class FakeRecorder implements Recorder {
   state: RecorderState = 'stopped';

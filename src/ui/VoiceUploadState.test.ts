@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../../e2e/support/audio.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
 import type {
   BlockReader,
@@ -11,10 +11,10 @@ import type {
   StreamPlayer,
 } from '../platform/types.ts';
 import { readSettings } from '../core/settingsRules.ts';
-import { testSockets } from '../recognition/testSockets.ts';
+import { testSockets } from '../../testkit/testSockets.ts';
 import { installSharedServices } from '../utils/sharedServices.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
-import type { ToastKind } from './ScreenContext.ts';
+import type { ToastKind } from '../utils/ScreenContext.ts';
 import {
   CHOOSE_FILE,
   CONVERSION_FAILED,
@@ -25,7 +25,7 @@ import {
   type MediaConverter,
 } from './VoiceUploadState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
-import { CLOSE_GRACE_MS, recognitionFakes, until, withGraces } from './recognitionScreenFakes.ts';
+import { CLOSE_GRACE_MS, recognitionFakes, until, withGraces } from '../../testkit/recognitionFakes.ts';
 
 const MiB = 1024 * 1024;
 const OUTPUT = '/tmp/audio.wav';

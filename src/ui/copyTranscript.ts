@@ -1,7 +1,7 @@
 import { failureText } from '../core/failureText.ts';
 import type { Clipboard } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
-import type { ScreenContext } from './ScreenContext.ts';
+import type { ScreenContext } from '../utils/ScreenContext.ts';
 import { TEXT_COPIED } from './messages.ts';
 
 /** The copy button of a recognition screen: a blank text is not copied, the toast shows either way. */

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../ui/ScreenContext.ts';
+import type { ScreenContext } from './ScreenContext.ts';
 import { checkSettings } from './checkSettings.ts';
 import { sharedServices } from './sharedServices.ts';
 

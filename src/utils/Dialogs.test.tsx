@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStackModel } from '../ui/root/PageStackModel.ts';
 import { PageStackView } from '../ui/root/PageStackView.tsx';
-import type { ScreenContext } from '../ui/ScreenContext.ts';
+import type { ScreenContext } from './ScreenContext.ts';
 import { BUSY_TEXT, Dialogs } from './Dialogs.tsx';
 
 afterEach(cleanup);

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import type { PageHandle, ScreenContext } from '../ui/ScreenContext.ts';
+import type { PageHandle, ScreenContext } from './ScreenContext.ts';
 
 export const BUSY_TEXT = 'កំពុងដំណើរការ....';
 const BUSY_BLUE = '#2196F3';

@@ -1,4 +1,4 @@
-import { argbToCss } from '../ui/elements/argb.ts';
+import { argbToCss } from '../core/argb.ts';
 
 /** A 32-bit ARGB colour read from a hex text such as "#9fcaf5"; six digits get the alpha FF. */
 export class HexColor {

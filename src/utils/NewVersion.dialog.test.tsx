@@ -6,7 +6,7 @@ import { Fragment, useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpGet, LinkOpener, TargetPlatform } from '../platform/types.ts';
 import { PageStackModel } from '../ui/root/PageStackModel.ts';
-import type { ScreenContext } from '../ui/ScreenContext.ts';
+import type { ScreenContext } from './ScreenContext.ts';
 import { NewVersion } from './NewVersion.ts';
 import { VersionStatus } from './VersionStatus.ts';
 

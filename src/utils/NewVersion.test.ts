@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpGet, TargetPlatform } from '../platform/types.ts';
-import type { PageHandle, ScreenContext } from '../ui/ScreenContext.ts';
+import type { PageHandle, ScreenContext } from './ScreenContext.ts';
 import { NewVersion, type NewVersionServices } from './NewVersion.ts';
 import { VersionStatus } from './VersionStatus.ts';
 

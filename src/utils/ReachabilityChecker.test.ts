@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webReachabilityProbe } from '../platform/web/WebReachabilityProbe.ts';
 import type { ConnectivityStatus } from '../ui/AppServices.ts';
-import { FakeClock } from './FakeClock.ts';
+import { FakeClock } from '../../testkit/FakeClock.ts';
 import { PROBE_TIMEOUT_MS, ReachabilityChecker } from './ReachabilityChecker.ts';
 
 type Mode = 'up' | 'drop' | 'hang';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../ui/ScreenContext.ts';
+import type { ScreenContext } from './ScreenContext.ts';
 import { Toast } from './Toast.tsx';
 
 function context(shown: boolean): ScreenContext & { show: ReturnType<typeof vi.fn> } {

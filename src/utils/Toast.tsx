@@ -4,7 +4,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { ScreenContext, ToastKind } from '../ui/ScreenContext.ts';
+import type { ScreenContext, ToastKind } from './ScreenContext.ts';
 
 const BLUE = '#2196F3';
 const RED = '#F44336';

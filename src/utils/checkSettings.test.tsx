@@ -6,13 +6,13 @@ import { DEFAULT_SETTINGS, type Settings } from '../core/settingsRules.ts';
 import type { HttpGet, HttpResponse, Platform } from '../platform/types.ts';
 import type { ConnectivityService } from '../ui/AppServices.ts';
 import { PageStackModel } from '../ui/root/PageStackModel.ts';
-import type { ScreenContext, ToastKind } from '../ui/ScreenContext.ts';
+import type { ScreenContext, ToastKind } from './ScreenContext.ts';
 import { checkSettings } from './checkSettings.ts';
-import { FakeClock } from './FakeClock.ts';
+import { FakeClock } from '../../testkit/FakeClock.ts';
 import { installSharedServices } from './sharedServices.ts';
 
 const log = vi.hoisted(() => [] as string[]);
-vi.mock('./debugLog.ts', () => ({
+vi.mock('../platform/debugLog.ts', () => ({
   debugLog: (line: string) => {
     log.push(line);
   },

@@ -1,8 +1,8 @@
 import { isRecord } from '../core/isRecord.ts';
 import type { Clock } from '../platform/types.ts';
-import type { ScreenContext } from '../ui/ScreenContext.ts';
+import type { ScreenContext } from './ScreenContext.ts';
 import { Connectivity } from './Connectivity.ts';
-import { debugLog } from './debugLog.ts';
+import { debugLog } from '../platform/debugLog.ts';
 import { Dialogs } from './Dialogs.tsx';
 import { failureText } from '../core/failureText.ts';
 import { sharedServices, type SharedServices } from './sharedServices.ts';

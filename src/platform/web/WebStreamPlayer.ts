@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../utils/debugLog.ts';
+import type { DebugLog } from '../debugLog.ts';
 import type { PlayerState, StreamPlayer } from '../types.ts';
 
 const SAMPLE_RATE = 16_000;

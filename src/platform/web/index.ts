@@ -1,5 +1,5 @@
 import type { Platform } from '../types.ts';
-import { debugLog } from '../../utils/debugLog.ts';
+import { debugLog } from '../debugLog.ts';
 import { httpGet } from './http.ts';
 import { requestMicrophone } from './microphone.ts';
 import { opfsFiles } from './opfsFiles.ts';

@@ -1,6 +1,6 @@
 import { failureText } from '../../core/failureText.ts';
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../../utils/debugLog.ts';
+import { debugLog } from '../debugLog.ts';
 
 /**
  * Installs the worker that keeps the app's code for offline starts. It is registered after the page

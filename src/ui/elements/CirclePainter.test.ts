@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CirclePainter, type DiscCanvas } from './CirclePainter.ts';
 import { CurveWave, pulseFactor } from './CurveWave.ts';
-import { scaleArgb } from './argb.ts';
+import { scaleArgb } from '../../core/argb.ts';
 
 interface Disc {
   radius: number;

@@ -1,4 +1,4 @@
-import { argbToCss } from './argb.ts';
+import { argbToCss } from '../../core/argb.ts';
 
 export type DiscCanvas = Pick<CanvasRenderingContext2D, 'beginPath' | 'arc' | 'fill' | 'fillStyle'>;
 

@@ -9,7 +9,7 @@ import {
   type AppServices,
   type ConnectivityService,
 } from '../AppServices.ts';
-import type { ScreenContext } from '../ScreenContext.ts';
+import type { ScreenContext } from '../../utils/ScreenContext.ts';
 import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
 
 /** Each live screen made, with the context it was given and whether it is still mounted. */

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { debugLog } from '../../utils/debugLog.ts';
+import { debugLog } from '../../platform/debugLog.ts';
 import { HexColor } from '../../utils/HexColor.ts';
 import { useAppServices } from '../AppServices.ts';
 import { lazyScreen } from '../root/lazyScreen.tsx';

@@ -1,5 +1,5 @@
 import type { LinkOpener } from '../../platform/types.ts';
-import type { DebugLog } from '../../utils/debugLog.ts';
+import type { DebugLog } from '../../platform/debugLog.ts';
 import { failureText } from '../../core/failureText.ts';
 import type { ScreenState } from '../useScreenState.ts';
 

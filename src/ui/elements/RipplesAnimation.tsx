@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { CirclePainter } from './CirclePainter.ts';
 import { pulseFactor } from './CurveWave.ts';
 import { RepeatingDriver } from './RepeatingDriver.ts';
-import { argbToCss, scaleArgb } from './argb.ts';
+import { argbToCss, scaleArgb } from '../../core/argb.ts';
 
 const PAINT_BOX = 190;
 const BUTTON = 44;

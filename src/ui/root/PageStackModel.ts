@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { PageHandle, PageStack } from '../ScreenContext.ts';
+import type { PageHandle, PageStack } from '../../utils/ScreenContext.ts';
 
 export interface StackedPage {
   readonly id: number;

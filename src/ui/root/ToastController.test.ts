@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../utils/FakeClock.ts';
-import type { ToastKind } from '../ScreenContext.ts';
+import { FakeClock } from '../../../testkit/FakeClock.ts';
+import type { ToastKind } from '../../utils/ScreenContext.ts';
 import { ToastController } from './ToastController.ts';
 
 type Request = readonly [at: number, kind: ToastKind, message: string];

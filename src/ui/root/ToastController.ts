@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/types.ts';
-import type { ToastKind, ToastPresenter } from '../ScreenContext.ts';
+import type { ToastKind, ToastPresenter } from '../../utils/ScreenContext.ts';
 
 export const TOAST_FADE_MS = 350;
 export const TOAST_FADE_OUT_AT_MS = 2000;

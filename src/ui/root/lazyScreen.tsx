@@ -1,9 +1,9 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { debugLog } from '../../utils/debugLog.ts';
+import { debugLog } from '../../platform/debugLog.ts';
 import { failureText } from '../../core/failureText.ts';
 import { Toast } from '../../utils/Toast.tsx';
 import { useAppServices } from '../AppServices.ts';
-import type { ScreenContext } from '../ScreenContext.ts';
+import type { ScreenContext } from '../../utils/ScreenContext.ts';
 
 export const LOAD_FAILED_TEXT = 'មិនអាចបើកទំព័រនេះបានទេ។ សូមពិនិត្យអ៊ីនធឺណិត ហើយព្យាយាមម្តងទៀត។';
 

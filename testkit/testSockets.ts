@@ -1,4 +1,4 @@
-import type { WebSocketFactory, WebSocketLike } from '../platform/types.ts';
+import type { WebSocketFactory, WebSocketLike } from '../src/platform/types.ts';
 
 /**
  * For tests: wraps a WebSocket class so the client's own close() calls are counted and close events

@@ -6,10 +6,10 @@ import type {
   LifecycleState,
   WakeLock,
   WebSocketFactory,
-} from '../platform/types.ts';
-import { FakeClock } from '../utils/FakeClock.ts';
-import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
-import type { PageHandle, ScreenContext, ToastKind } from './ScreenContext.ts';
+} from '../src/platform/types.ts';
+import { FakeClock } from './FakeClock.ts';
+import type { ConnectivityService, ConnectivityStatus } from '../src/ui/AppServices.ts';
+import type { PageHandle, ScreenContext, ToastKind } from '../src/utils/ScreenContext.ts';
 
 /** The recognition client's wait before its close, and a new stream's wait for the previous one. */
 export const CLOSE_GRACE_MS = 300;

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/types.ts';
+import type { Clock, TimerHandle } from '../src/platform/types.ts';
 
 interface Timer {
   readonly at: number;
