@@ -12,7 +12,7 @@ import { ToastController } from './ui/root/ToastController.ts';
 import { ToastOverlay } from './ui/root/ToastOverlay.tsx';
 import { Common } from './utils/Common.ts';
 import { HexColor } from './utils/HexColor.ts';
-import type { SharedServices } from './utils/sharedServices.ts';
+import type { SharedServices } from './utils/SharedServices.ts';
 
 const SPLASH_COLOR = new HexColor('#9fcaf5');
 
@@ -38,7 +38,7 @@ export function MyApp({ shared }: { readonly shared: SharedServices }) {
   const [root] = useState(() => createRoot(shared));
 
   useLayoutEffect(() => {
-    void Common.checkSettings(root.services.screenContext);
+    void Common.checkSettings(root.services.screenContext, root.services);
   }, [root]);
 
   useEffect(() => new BackGuard(root.pages, root.services.platform.backButton).start(), [root]);

@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp.tsx';
+import { debugLog } from './platform/debugLog.ts';
 import { choosePlatform } from './platform/index.ts';
 import { registerServiceWorker } from './platform/web/registerServiceWorker.ts';
 import { settings } from './settings.ts';
 import { ReachabilityChecker } from './utils/ReachabilityChecker.ts';
-import { installSharedServices, type SharedServices } from './utils/sharedServices.ts';
+import type { SharedServices } from './utils/SharedServices.ts';
 
 /** Chooses the platform, asks for portrait without waiting, and starts the root. */
 function main(): void {
@@ -16,8 +17,7 @@ function main(): void {
     settings.probeUrls,
     platform.clock,
   );
-  const shared: SharedServices = { platform, connectivity, settings };
-  installSharedServices(shared);
+  const shared: SharedServices = { platform, connectivity, settings, log: debugLog };
 
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');

@@ -1,19 +1,22 @@
 /** Fakes that the tests of both recognition screens share; the service itself is the real reference one. */
+import {
+  DEFAULT_CLOSE_GRACE_MS as CLOSE_GRACE_MS,
+  PREVIOUS_STREAM_WAIT_MS,
+} from '../src/recognition/RecognitionClient.ts';
+import { httpGet } from '../src/platform/web/http.ts';
 import type {
   Clipboard,
-  HttpGet,
   Lifecycle,
   LifecycleState,
   WakeLock,
   WebSocketFactory,
 } from '../src/platform/types.ts';
 import { FakeClock } from './FakeClock.ts';
-import type { ConnectivityService, ConnectivityStatus } from '../src/ui/AppServices.ts';
+import type { ConnectivityService, ConnectivityStatus } from '../src/utils/SharedServices.ts';
 import type { PageHandle, ScreenContext, ToastKind } from '../src/utils/ScreenContext.ts';
 
-/** The recognition client's wait before its close, and a new stream's wait for the previous one. */
-export const CLOSE_GRACE_MS = 300;
-export const PREVIOUS_STREAM_WAIT_MS = 2000;
+/** The client's own timings, so the tests move the clock by exactly them. */
+export { CLOSE_GRACE_MS, PREVIOUS_STREAM_WAIT_MS };
 
 export class FakeConnectivity implements ConnectivityService {
   online = true;
@@ -56,11 +59,6 @@ export class FakeClipboard implements Clipboard {
     return Promise.resolve();
   }
 }
-
-export const httpGet: HttpGet = async (url) => {
-  const response = await fetch(url);
-  return { status: response.status, body: await response.text() };
-};
 
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
   for (let i = 0; i < 1000; i++) {

@@ -41,9 +41,9 @@ export interface RecognitionClientDeps {
   closeGraceMs?: number;
 }
 
-const DEFAULT_CLOSE_GRACE_MS = 300;
+export const DEFAULT_CLOSE_GRACE_MS = 300;
 /** How long a new stream waits for the previous one to finish closing. */
-const PREVIOUS_STREAM_WAIT_MS = 2000;
+export const PREVIOUS_STREAM_WAIT_MS = 2000;
 
 const OPEN = 1;
 

@@ -1,23 +1,9 @@
 import { createContext, useContext } from 'react';
-import type { Settings } from '../core/settingsRules.ts';
-import type { Platform } from '../platform/types.ts';
 import type { ScreenContext } from '../utils/ScreenContext.ts';
-
-export type ConnectivityStatus = 'connected' | 'disconnected';
-
-/** The shared reachability checker as the screens see it. */
-export interface ConnectivityService {
-  checkInternetConnection(): Promise<boolean>;
-  setCheckInterval(ms: number): void;
-  /** Status changes; returns the cancel function. */
-  subscribe(listener: (status: ConnectivityStatus) => void): () => void;
-}
+import type { SharedServices } from '../utils/SharedServices.ts';
 
 /** Services the root hands down to every screen. */
-export interface AppServices {
-  readonly platform: Platform;
-  readonly connectivity: ConnectivityService;
-  readonly settings: Settings;
+export interface AppServices extends SharedServices {
   /** The context of the screen being rendered (dialogs and toasts over it). */
   readonly screenContext: ScreenContext;
 }

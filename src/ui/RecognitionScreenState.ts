@@ -4,8 +4,8 @@ import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Platform } from '../platform/types.ts';
 import { RecognitionClient } from '../recognition/RecognitionClient.ts';
 import { Toast } from '../utils/Toast.tsx';
-import { debugLog, type DebugLog } from '../platform/debugLog.ts';
-import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
+import type { DebugLog } from '../platform/debugLog.ts';
+import type { ConnectivityService, ConnectivityStatus } from '../utils/SharedServices.ts';
 import type { ScreenContext } from '../utils/ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
 import { copyTranscript } from './copyTranscript.ts';
@@ -26,7 +26,7 @@ export interface RecognitionScreenDeps<P extends RecognitionPlatform> {
   readonly connectivity: ConnectivityService;
   readonly settings: Pick<Settings, 'apiBaseUrl' | 'socketBaseUrl'>;
   readonly redraw: () => void;
-  readonly log?: DebugLog;
+  readonly log: DebugLog;
 }
 
 /**
@@ -54,7 +54,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
     this.platform = deps.platform;
     this.context = deps.screenContext;
     this.connectivity = deps.connectivity;
-    this.log = deps.log ?? debugLog;
+    this.log = deps.log;
     this.redrawView = deps.redraw;
     this.transcript = new TranscriptAssembler({
       textArea: {

@@ -15,10 +15,8 @@ const BLUE = 0xff2196f3;
 
 /** The live speech screen: transcript card, time and buttons, and the record control. */
 export function SpeechRecognitionScreen() {
-  const { platform, connectivity, settings, screenContext } = useAppServices();
-  const state = useScreenState(
-    (redraw) => new SpeechRecognitionState({ platform, screenContext, connectivity, settings, redraw }),
-  );
+  const services = useAppServices();
+  const state = useScreenState((redraw) => new SpeechRecognitionState({ ...services, redraw }));
 
   const recording = state.isRecording;
   return (

@@ -15,11 +15,8 @@ const RED = 0xfff44336;
 
 /** The audio-file screen: transcript card, file name and buttons, and the start control. */
 export function VoiceUploadScreen() {
-  const { platform, connectivity, settings, screenContext } = useAppServices();
-  const state = useScreenState(
-    (redraw) =>
-      new VoiceUploadState({ platform, screenContext, connectivity, settings, media: FFmpeg, redraw }),
-  );
+  const services = useAppServices();
+  const state = useScreenState((redraw) => new VoiceUploadState({ ...services, media: FFmpeg, redraw }));
 
   const playing = state.isPlaying;
   return (

@@ -2,17 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import type {
-  BlockReader,
-  Files,
-  PickedFile,
-  Platform,
-  PlayerState,
-  StreamPlayer,
-} from '../platform/types.ts';
-import { readSettings } from '../core/settingsRules.ts';
+import type { BlockReader, Files, PickedFile, PlayerState, StreamPlayer } from '../platform/types.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
-import { installSharedServices } from '../utils/sharedServices.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
 import type { ToastKind } from '../utils/ScreenContext.ts';
 import {
@@ -209,12 +200,6 @@ function setup() {
       },
     },
   };
-  // Common.getTmpDirPath reaches the files through the shared services; nothing else is used here.
-  installSharedServices({
-    platform: platform as unknown as Platform,
-    connectivity: fakes.connectivity,
-    settings: readSettings({}, false),
-  });
 
   const state = new VoiceUploadState({ ...fakes, platform, media });
   state.initState();

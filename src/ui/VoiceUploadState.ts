@@ -126,7 +126,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, FILE_TOO_LARGE);
       return;
     }
-    const outputPath = (await Common.getTmpDirPath()) + '/audio.wav';
+    const outputPath = (await Common.getTmpDirPath(this.platform.files)) + '/audio.wav';
     if (await files.exists(outputPath)) await files.remove(outputPath);
     if ((await this.convert(picked.path, outputPath)) !== 0) {
       Toast.showErrorToast(this.context, CONVERSION_FAILED);

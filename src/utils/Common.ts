@@ -1,6 +1,7 @@
+import type { Files } from '../platform/types.ts';
 import type { ScreenContext } from './ScreenContext.ts';
 import { checkSettings } from './checkSettings.ts';
-import { sharedServices } from './sharedServices.ts';
+import type { SharedServices } from './SharedServices.ts';
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -17,12 +18,12 @@ export class Common {
   }
 
   /** The app's own temporary directory; rejects where the platform has none. */
-  static getTmpDirPath(): Promise<string> {
-    return sharedServices().platform.files.tmpDir();
+  static getTmpDirPath(files: Pick<Files, 'tmpDir'>): Promise<string> {
+    return files.tmpDir();
   }
 
   /** The start-up service status check, run once by the root. */
-  static checkSettings(context: ScreenContext): Promise<void> {
-    return checkSettings(context);
+  static checkSettings(context: ScreenContext, services: SharedServices): Promise<void> {
+    return checkSettings(context, services);
   }
 }

@@ -1,9 +1,9 @@
-import { sharedServices } from './sharedServices.ts';
+import type { ConnectivityService } from './SharedServices.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the shared utilities are classes of static operations
 export class Connectivity {
   /** Whether the internet is reachable now, asked of the app's one reachability checker. */
-  static checkInternetConnection(): Promise<boolean> {
-    return sharedServices().connectivity.checkInternetConnection();
+  static checkInternetConnection(checker: ConnectivityService): Promise<boolean> {
+    return checker.checkInternetConnection();
   }
 }

@@ -1,5 +1,5 @@
 import type { Clock, ReachabilityProbe, TimerHandle } from '../platform/types.ts';
-import type { ConnectivityService, ConnectivityStatus } from '../ui/AppServices.ts';
+import type { ConnectivityService, ConnectivityStatus } from './SharedServices.ts';
 
 export const PROBE_TIMEOUT_MS = 10_000;
 const DEFAULT_CHECK_INTERVAL_MS = 10_000;

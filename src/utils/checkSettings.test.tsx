@@ -4,19 +4,13 @@ import { Fragment, useSyncExternalStore } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settingsRules.ts';
 import type { HttpGet, HttpResponse, Platform } from '../platform/types.ts';
-import type { ConnectivityService } from '../ui/AppServices.ts';
+import type { ConnectivityService } from './SharedServices.ts';
 import { PageStackModel } from '../ui/root/PageStackModel.ts';
 import type { ScreenContext, ToastKind } from './ScreenContext.ts';
 import { checkSettings } from './checkSettings.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
-import { installSharedServices } from './sharedServices.ts';
 
-const log = vi.hoisted(() => [] as string[]);
-vi.mock('../platform/debugLog.ts', () => ({
-  debugLog: (line: string) => {
-    log.push(line);
-  },
-}));
+const log: string[] = [];
 
 const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
 const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
@@ -66,7 +60,7 @@ function start(
     subscribe: () => () => undefined,
   };
   const settings = { ...DEFAULT_SETTINGS, apiBaseUrl: 'https://asr.test', ...options.settings };
-  installSharedServices({ platform, connectivity, settings });
+  const services = { platform, connectivity, settings, log: (line: string) => log.push(line) };
   const context: ScreenContext = {
     pages: stack,
     toasts: {
@@ -78,7 +72,7 @@ function start(
     isShown: () => true,
   };
   render(<Pages stack={stack} />);
-  const done = checkSettings(context);
+  const done = checkSettings(context, services);
   return { clock, stack, toasts, httpGet, storeHttpGet, versionName, close, done };
 }
 

@@ -2,10 +2,9 @@ import { isRecord } from '../core/isRecord.ts';
 import type { Clock } from '../platform/types.ts';
 import type { ScreenContext } from './ScreenContext.ts';
 import { Connectivity } from './Connectivity.ts';
-import { debugLog } from '../platform/debugLog.ts';
 import { Dialogs } from './Dialogs.tsx';
 import { failureText } from '../core/failureText.ts';
-import { sharedServices, type SharedServices } from './sharedServices.ts';
+import type { SharedServices } from './SharedServices.ts';
 import { Toast } from './Toast.tsx';
 
 const STARTUP_DELAY_MS = 3000;
@@ -44,7 +43,7 @@ async function fetchStatus(services: SharedServices): Promise<{ readonly answer:
     if (response.status !== 200) return undefined;
     return { answer: JSON.parse(response.body) as unknown };
   } catch (error) {
-    debugLog(failureText(error));
+    services.log(failureText(error));
     return undefined;
   }
 }
@@ -52,7 +51,7 @@ async function fetchStatus(services: SharedServices): Promise<{ readonly answer:
 function showMaintenanceNotice(context: ScreenContext, services: SharedServices): void {
   Dialogs.showInformationDialog(context, MAINTENANCE_MESSAGE, MAINTENANCE_TITLE, MAINTENANCE_EXIT, () => {
     services.platform.appCloser.close().catch((error: unknown) => {
-      debugLog(failureText(error));
+      services.log(failureText(error));
     });
   });
 }
@@ -66,7 +65,7 @@ function versionCheckContext(context: ScreenContext, services: SharedServices): 
 
 /** Loads the version check on demand and runs it; its failures end up in the log only. */
 function startVersionCheck(context: ScreenContext, services: SharedServices): void {
-  const { platform, settings } = services;
+  const { platform, settings, log } = services;
   Promise.all([import('./NewVersion.ts'), import('./parseHtmlDocument.ts')])
     .then(([{ NewVersion }, { parseHtmlDocument }]) => {
       const check = new NewVersion(
@@ -85,20 +84,19 @@ function startVersionCheck(context: ScreenContext, services: SharedServices): vo
           parseHtml: parseHtmlDocument,
           androidStoreUrl: settings.androidStoreUrl,
           iosStoreUrl: settings.iosStoreUrl,
-          log: debugLog,
+          log,
         },
       );
       return check.showAlertIfNecessary();
     })
     .catch((error: unknown) => {
-      debugLog(failureText(error));
+      log(failureText(error));
     });
 }
 
-async function runCheck(context: ScreenContext): Promise<void> {
-  const services = sharedServices();
+async function runCheck(context: ScreenContext, services: SharedServices): Promise<void> {
   await wait(services.platform.clock, STARTUP_DELAY_MS);
-  if (!(await Connectivity.checkInternetConnection())) {
+  if (!(await Connectivity.checkInternetConnection(services.connectivity))) {
     Toast.showErrorToast(context, NO_INTERNET);
     return;
   }
@@ -115,8 +113,8 @@ async function runCheck(context: ScreenContext): Promise<void> {
  * the maintenance notice, or the store version check handed off without waiting for it.
  * A status answer of an unexpected shape stops the check with its failure in the log.
  */
-export function checkSettings(context: ScreenContext): Promise<void> {
-  return runCheck(context).catch((error: unknown) => {
-    debugLog(failureText(error));
+export function checkSettings(context: ScreenContext, services: SharedServices): Promise<void> {
+  return runCheck(context, services).catch((error: unknown) => {
+    services.log(failureText(error));
   });
 }

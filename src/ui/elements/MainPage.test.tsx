@@ -3,12 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../core/settingsRules.ts';
 import type { Platform } from '../../platform/types.ts';
-import {
-  AppServicesContext,
-  useAppServices,
-  type AppServices,
-  type ConnectivityService,
-} from '../AppServices.ts';
+import { AppServicesContext, useAppServices, type AppServices } from '../AppServices.ts';
+import type { ConnectivityService } from '../../utils/SharedServices.ts';
 import type { ScreenContext } from '../../utils/ScreenContext.ts';
 import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
 
@@ -48,6 +44,7 @@ function renderPage(linkOpener: Platform['linkOpener']): void {
     platform: { linkOpener } as Platform, // the page reaches only the link opener
     connectivity: {} as ConnectivityService,
     settings: { usageGuideUrl: 'https://guide.example', feedbackFormUrl: 'https://form.example' } as Settings,
+    log: vi.fn(),
     screenContext: {
       pages: { push: vi.fn() },
       toasts: { show: vi.fn() },

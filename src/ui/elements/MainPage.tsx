@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { debugLog } from '../../platform/debugLog.ts';
 import { HexColor } from '../../utils/HexColor.ts';
 import { useAppServices } from '../AppServices.ts';
 import { lazyScreen } from '../root/lazyScreen.tsx';
@@ -38,7 +37,7 @@ export function routeScreen(screenIndex: number): ReactElement {
 
 /** The one page: app bar with the current screen's title, the screen, and the drawer. */
 export function MainPage() {
-  const { platform, settings } = useAppServices();
+  const { platform, settings, log } = useAppServices();
   const page = useScreenState(
     (redraw) =>
       new MainPageState(
@@ -46,7 +45,7 @@ export function MainPage() {
           linkOpener: platform.linkOpener,
           usageGuideUrl: settings.usageGuideUrl,
           feedbackFormUrl: settings.feedbackFormUrl,
-          log: debugLog,
+          log,
         },
         redraw,
       ),

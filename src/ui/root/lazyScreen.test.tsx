@@ -8,12 +8,13 @@ import { LOAD_FAILED_TEXT, lazyScreen } from './lazyScreen.tsx';
 afterEach(cleanup);
 
 it('a screen whose code fails to load leaves an empty body, says so, and loads when chosen again', async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const show = vi.fn();
+  const log = vi.fn();
   const services = {
     screenContext: { pages: { push: vi.fn() }, toasts: { show }, target: 'web', isShown: () => true },
-  } as unknown as AppServices; // the wrapper reaches only the screen context
+    log,
+  } as unknown as AppServices; // the wrapper reaches only the screen context and the log
   const load = vi
     .fn<() => Promise<() => React.JSX.Element>>()
     .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
@@ -31,6 +32,7 @@ it('a screen whose code fails to load leaves an empty body, says so, and loads w
   await vi.waitFor(() => {
     expect(show).toHaveBeenCalledWith('error', LOAD_FAILED_TEXT);
   });
+  expect(log).toHaveBeenCalledWith('Failed to fetch dynamically imported module');
   expect(screen.getByRole('main').childElementCount).toBe(0);
 
   rerender(shown(2));

@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { debugLog } from '../../platform/debugLog.ts';
+import type { DebugLog } from '../../platform/debugLog.ts';
 import { failureText } from '../../core/failureText.ts';
 import { Toast } from '../../utils/Toast.tsx';
 import { useAppServices } from '../AppServices.ts';
@@ -9,6 +9,7 @@ export const LOAD_FAILED_TEXT = 'មិនអាចបើកទំព័រន�
 
 interface BoundaryProps {
   readonly context: ScreenContext;
+  readonly log: DebugLog;
   readonly onFailure: () => void;
   readonly children: ReactNode;
 }
@@ -22,7 +23,7 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 
   override componentDidCatch(error: unknown): void {
-    debugLog(failureText(error));
+    this.props.log(failureText(error));
     this.props.onFailure();
     Toast.showErrorToast(this.props.context, LOAD_FAILED_TEXT);
   }
@@ -63,12 +64,12 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Compon
   };
 
   function Screen(props: P) {
-    const { screenContext } = useAppServices();
+    const { screenContext, log } = useAppServices();
     // Chosen once per shown screen: switching from the fetching component to the loaded one on a
     // later render would remount the screen and lose what it holds.
     const [Shown] = useState(() => loaded ?? Fetching);
     return (
-      <LoadFailureBoundary context={screenContext} onFailure={forget}>
+      <LoadFailureBoundary context={screenContext} log={log} onFailure={forget}>
         <Suspense fallback={null}>
           <Shown {...props} />
         </Suspense>
