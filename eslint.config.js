@@ -2,6 +2,64 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { ENTRY_FILES, LAYERS, RUNTIMES } from './scripts/layers.mjs';
+
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+/** A relative import that reaches one of `folders` (or an entry file) from anywhere below src/. */
+function reaching(folders, entry = []) {
+  const names = [...folders.map((f) => `${f}/`), ...entry.map((e) => `${e}\\.tsx?$`)];
+  return `^(\\.\\./)+(src/)?(${names.join('|')})`;
+}
+
+const OUTSIDE_THE_APP = {
+  regex: '^(\\.\\./)+(testkit|e2e|server|bench|build)/',
+  message: 'App code does not import the test kit, tests, the service or the build.',
+};
+const CAPACITOR = {
+  group: ['@capacitor/*', '@capacitor-community/*'],
+  message: 'Only platform/ talks to Capacitor.',
+};
+
+/** The import rule for one folder of src/: nothing of the folders and files above it. */
+function layerRule(folder, above, extra = []) {
+  return {
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: reaching(above, ENTRY_FILES),
+              message:
+                folder === 'core'
+                  ? 'core/ imports nothing of ours outside it.'
+                  : `${folder}/ imports only from the layers below it.`,
+            },
+            OUTSIDE_THE_APP,
+            ...extra,
+          ],
+        },
+      ],
+    },
+  };
+}
+
+const layerRules = [
+  // Runtimes are loaded by address; the layers above core/ share their protocol files.
+  ...LAYERS.map((folder, i) => {
+    const above = [...LAYERS.slice(i + 1), ...(folder === 'core' ? RUNTIMES : [])];
+    return layerRule(folder, above, folder === 'platform' ? [] : [CAPACITOR]);
+  }),
+  // The other runtimes may share the app's pure code and platform helpers, nothing above them.
+  ...RUNTIMES.map((folder) => layerRule(folder, LAYERS.slice(2), [CAPACITOR])),
+  {
+    files: ['src/*.ts', 'src/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE_THE_APP, CAPACITOR] }] },
+  },
+];
 
 export default tseslint.config(
   {
@@ -46,6 +104,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...layerRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
