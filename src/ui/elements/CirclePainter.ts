@@ -24,10 +24,6 @@ export class CirclePainter {
     for (let k = 3; k >= 0; k--) this.circle(canvas, size, k + this.driver.value);
   }
 
-  shouldRepaint(): boolean {
-    return true;
-  }
-
   circle(canvas: DiscCanvas, box: PaintSize, value: number): void {
     const opacity = Math.min(1, Math.max(0, 1 - value / 4));
     const half = box.width / 2;
