@@ -39,7 +39,7 @@ export function RecognitionControl({
         }}
       >
         {running ? (
-          <RipplesAnimation size={80} color={color} icon={icon} />
+          <RipplesAnimation cornerRadius={80} color={color} icon={icon} />
         ) : (
           <img src={image} alt="" width={62} height={62} style={{ objectFit: 'contain' }} />
         )}

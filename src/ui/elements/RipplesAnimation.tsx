@@ -9,7 +9,7 @@ const BUTTON = 44;
 
 export interface RipplesAnimationProps {
   /** Corner radius of the button's clip; 80 makes the 44 px button a circle. */
-  readonly size: number;
+  readonly cornerRadius: number;
   /** 32-bit ARGB, e.g. 0xff2196f3. */
   readonly color: number;
   /** Drawn white at 44 px on the button. */
@@ -21,7 +21,7 @@ export interface RipplesAnimationProps {
  * 190 × 190 canvas centred on the slot and spill over it; each frame repaints the canvas and
  * rescales the icon straight from the driver, so React does not render for the animation.
  */
-export function RipplesAnimation({ size, color, icon }: RipplesAnimationProps) {
+export function RipplesAnimation({ cornerRadius, color, icon }: RipplesAnimationProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const iconRef = useRef<HTMLDivElement>(null);
 
@@ -78,7 +78,7 @@ export function RipplesAnimation({ size, color, icon }: RipplesAnimationProps) {
           position: 'relative',
           width: BUTTON,
           height: BUTTON,
-          borderRadius: size,
+          borderRadius: cornerRadius,
           overflow: 'hidden',
           background: `radial-gradient(circle ${BUTTON / 2}px at center, ${argbToCss(color)}, ${argbToCss(scaleArgb(color, 0.95))})`,
           display: 'flex',
