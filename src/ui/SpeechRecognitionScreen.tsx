@@ -6,12 +6,11 @@ import microphoneImage from '../../assets/images/microphone_2_2.png';
 import { Common } from '../utils/Common.ts';
 import { useAppServices } from './AppServices.ts';
 import { SpeechRecognitionState } from './SpeechRecognitionState.ts';
-import { CardButton, INDIGO } from './elements/CardButton.tsx';
+import { BLUE, INDIGO } from '../utils/palette.ts';
+import { CardButton } from './elements/CardButton.tsx';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useScreenState } from './useScreenState.ts';
-
-const BLUE = 0xff2196f3;
 
 /** The live speech screen: transcript card, time and buttons, and the record control. */
 export function SpeechRecognitionScreen() {
@@ -27,7 +26,7 @@ export function SpeechRecognitionScreen() {
         status={
           <>
             <TimerIcon />
-            <Typography data-testid="recording-time" sx={{ color: INDIGO }}>
+            <Typography data-testid="recording-time" sx={{ color: INDIGO.css() }}>
               {Common.formatTime(state.stopwatch.elapsedMilliseconds)}
             </Typography>
           </>
@@ -47,7 +46,7 @@ export function SpeechRecognitionScreen() {
       <RecognitionControl
         attributes={{ 'data-testid': 'record-control', 'data-recording': recording }}
         running={recording}
-        color={BLUE}
+        color={BLUE.value}
         icon={<MicIcon sx={{ fontSize: 44, display: 'block' }} />}
         image={microphoneImage}
         onTap={() => {

@@ -6,12 +6,11 @@ import processImage from '../../assets/images/process_2.png';
 import { FFmpeg } from '../utils/FFmpeg.ts';
 import { useAppServices } from './AppServices.ts';
 import { VoiceUploadState } from './VoiceUploadState.ts';
-import { CardButton, INDIGO } from './elements/CardButton.tsx';
+import { RED, INDIGO } from '../utils/palette.ts';
+import { CardButton } from './elements/CardButton.tsx';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useScreenState } from './useScreenState.ts';
-
-const RED = 0xfff44336;
 
 /** The audio-file screen: transcript card, file name and buttons, and the start control. */
 export function VoiceUploadScreen() {
@@ -32,7 +31,7 @@ export function VoiceUploadScreen() {
               data-testid="file-name"
               title={state.fileName}
               noWrap
-              sx={{ color: INDIGO, maxWidth: 150 }}
+              sx={{ color: INDIGO.css(), maxWidth: 150 }}
             >
               {state.fileName}
             </Typography>
@@ -53,7 +52,7 @@ export function VoiceUploadScreen() {
       <RecognitionControl
         attributes={{ 'data-testid': 'start-control', 'data-playing': playing }}
         running={playing}
-        color={RED}
+        color={RED.value}
         icon={<NotInterestedIcon sx={{ fontSize: 44, display: 'block' }} />}
         image={processImage}
         onTap={() => {

@@ -8,10 +8,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
+import { BLUE } from './palette.ts';
 import type { PageHandle, ScreenContext } from './ScreenContext.ts';
 
 export const BUSY_TEXT = 'កំពុងដំណើរការ....';
-const BUSY_BLUE = '#2196F3';
 const INDICATOR_SIZE = 40;
 
 const alreadyClosed: PageHandle = { close: () => undefined, closed: Promise.resolve() };
@@ -58,7 +58,7 @@ export class Dialogs {
 function BusyDialog() {
   const textId = useId();
   return (
-    <Dialog open aria-labelledby={textId} slotProps={{ paper: { sx: { bgcolor: BUSY_BLUE } } }}>
+    <Dialog open aria-labelledby={textId} slotProps={{ paper: { sx: { bgcolor: BLUE.css() } } }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <CircularProgress
           enableTrackSlot

@@ -4,15 +4,13 @@ import WarningIcon from '@mui/icons-material/Warning';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { BLUE, RED } from './palette.ts';
 import type { ScreenContext, ToastKind } from './ScreenContext.ts';
 
-const BLUE = '#2196F3';
-const RED = '#F44336';
-
 const LOOKS: Readonly<Record<ToastKind, { readonly background: string; readonly Icon: SvgIconComponent }>> = {
-  confirmation: { background: BLUE, Icon: CheckIcon },
-  error: { background: RED, Icon: ErrorIcon },
-  warning: { background: RED, Icon: WarningIcon },
+  confirmation: { background: BLUE.css(), Icon: CheckIcon },
+  error: { background: RED.css(), Icon: ErrorIcon },
+  warning: { background: RED.css(), Icon: WarningIcon },
 };
 
 /** A screen that is gone shows no toast. */

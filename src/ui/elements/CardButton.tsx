@@ -1,8 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { IconButton } from '@mui/material';
 import { lazy, Suspense } from 'react';
-
-export const INDIGO = '#3F51B5';
+import { INDIGO } from '../../utils/palette.ts';
 
 // The tooltip (and the positioning engine under it) is only seen on a long press: it loads after
 // the first frame, and the button works with its accessible name until then.
@@ -24,7 +23,7 @@ export function CardButton({ title, testId, Icon, disabled = false, onClick }: C
       <IconButton
         aria-label={title}
         data-testid={testId}
-        sx={{ color: INDIGO }}
+        sx={{ color: INDIGO.css() }}
         disabled={disabled}
         onClick={onClick}
       >

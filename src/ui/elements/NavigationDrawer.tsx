@@ -11,9 +11,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import logoApp from '../../../assets/images/logo_app_wbg.png';
+import { INDIGO } from '../../utils/palette.ts';
 import type { MainPageState } from './MainPageState.ts';
 
-const INDIGO = '#3F51B5';
 const DRAWER_WIDTH = 304;
 
 interface DrawerEntry {
@@ -68,7 +68,7 @@ export function NavigationDrawer({ page }: { readonly page: MainPageState }) {
             }}
           >
             <ListItemIcon>
-              <Icon sx={{ color: INDIGO }} />
+              <Icon sx={{ color: INDIGO.css() }} />
             </ListItemIcon>
             <ListItemText primary={label} />
           </ListItemButton>

@@ -2,7 +2,8 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Card, InputBase } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ScrollController } from '../ScrollController.ts';
-import { CardButton, INDIGO } from './CardButton.tsx';
+import { INDIGO } from '../../utils/palette.ts';
+import { CardButton } from './CardButton.tsx';
 
 /** What the card reads from and tells its screen's state object. */
 export interface TranscriptSource {
@@ -63,7 +64,7 @@ export function TranscriptCard({ source, hint, justify = false, status, action }
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: '10px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: INDIGO, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: INDIGO.css(), minWidth: 0 }}>
           {status}
         </Box>
         <Box sx={{ flexShrink: 0 }}>
