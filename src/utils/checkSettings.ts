@@ -1,7 +1,7 @@
 import { isRecord } from '../core/isRecord.ts';
 import type { Clock } from '../platform/types.ts';
 import type { ScreenContext } from './ScreenContext.ts';
-import { Connectivity } from './Connectivity.ts';
+import { Connectivity, NO_INTERNET } from './Connectivity.ts';
 import { Dialogs } from './Dialogs.tsx';
 import { failureText } from '../core/failureText.ts';
 import type { SharedServices } from './SharedServices.ts';
@@ -9,7 +9,6 @@ import { Toast } from './Toast.tsx';
 
 const STARTUP_DELAY_MS = 3000;
 
-const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
 const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 const MAINTENANCE_MESSAGE = 'កម្មវិធី Sarvoka កំពុងទទួលការកែសម្រួល។ សូមអធ្យាស្រ័យចំពោះការមិនដំណើរការ។';
 const MAINTENANCE_EXIT = 'ចាកចេញ';
