@@ -5,7 +5,7 @@ import { build, loadEnv, type HtmlTagDescriptor, type Plugin, type ResolvedConfi
 
 type OutputBundle = Rollup.OutputBundle;
 import { contentSecurityPolicy } from '../src/core/contentSecurityPolicy.ts';
-import { readSettings } from '../src/core/settingsRules.ts';
+import { isProductionMode, readSettings } from '../src/core/settingsRules.ts';
 import type { SwConfig } from '../src/sw/swConfig.ts';
 
 /** Large code fetched on first use only: the FFmpeg core. */
@@ -85,8 +85,10 @@ export function pwa(): Plugin {
       config = resolved;
     },
     transformIndexHtml(html, { bundle }) {
-      const production = config.mode !== 'loopback';
-      const settings = readSettings(loadEnv(config.mode, config.root, 'VITE_'), production);
+      const settings = readSettings(
+        loadEnv(config.mode, config.root, 'VITE_'),
+        isProductionMode(config.mode),
+      );
       const policy = contentSecurityPolicy(settings, config.mode === 'native');
       const base = config.base;
       // Right after the charset and before any script, so the policy covers everything the page loads.

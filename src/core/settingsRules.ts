@@ -31,6 +31,14 @@ export const DEFAULT_SETTINGS: Settings = {
 };
 
 /** Where a local build finds the service: the origin that served the app. */
+/** The build of `npm start` and the tests, whose app talks to the origin that served it. */
+export const LOOPBACK_MODE = 'loopback';
+
+/** Every build but the loopback one (the web build, the phone shells') is held to the production rules. */
+export function isProductionMode(mode: string): boolean {
+  return mode !== LOOPBACK_MODE;
+}
+
 export interface Origin {
   readonly protocol: string;
   readonly host: string;
