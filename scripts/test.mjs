@@ -1,13 +1,24 @@
 // Everything: lint, type check, unit tests, then the end-to-end tests in headless Chromium.
+// `unit` or `e2e` as the first argument runs that part alone; later arguments go to Vitest.
 import { ensureDebianPackage, ensureNodeModules, run } from './ensure.mjs';
 
+const [part, ...files] = process.argv.slice(2);
+if (part !== undefined && part !== 'unit' && part !== 'e2e') {
+  console.error(`Unknown part "${part}": use "unit" or "e2e", or nothing for everything.`);
+  process.exit(2);
+}
+
 ensureNodeModules();
-run('npm', ['run', 'lint']);
-run('npm', ['run', 'typecheck']);
-run('node', ['scripts/audit.mjs']);
-// Some unit tests compare with Debian's ffmpeg/ffprobe.
+if (part === undefined) {
+  run('npm', ['run', 'lint']);
+  run('npm', ['run', 'typecheck']);
+  run('node', ['scripts/audit.mjs']);
+}
+// Some unit tests compare with Debian's ffmpeg/ffprobe; the browser tests make their files with it.
 ensureDebianPackage('ffmpeg', 'ffmpeg');
-run('npx', ['vitest', 'run']);
-ensureDebianPackage('chromium', 'chromium');
-run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']);
-run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
+if (part !== 'e2e') run('npx', ['vitest', 'run', ...files]);
+if (part !== 'unit') {
+  ensureDebianPackage('chromium', 'chromium');
+  run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']);
+  run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...files]);
+}
