@@ -1,4 +1,4 @@
-import { failureText } from '../core/failureText.ts';
+import { failureLogger } from '../platform/debugLog.ts';
 import type { Clipboard } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
 import type { ScreenContext } from '../utils/ScreenContext.ts';
@@ -16,14 +16,9 @@ export function copyTranscript(
     // A page without the Clipboard API throws at once; that must not cost the user the toast.
     void new Promise<void>((resolve) => {
       resolve(clipboard.writeText(text));
-    }).then(
-      () => {
-        log('copied');
-      },
-      (error: unknown) => {
-        log(failureText(error));
-      },
-    );
+    }).then(() => {
+      log('copied');
+    }, failureLogger(log));
   }
   Toast.showToast(context, TEXT_COPIED);
 }

@@ -5,7 +5,7 @@ import type { HttpGet, LinkOpener, PackageInfo } from '../platform/types.ts';
 import { CupertinoAlertDialog } from './CupertinoAlertDialog.tsx';
 import type { PageHandle, ScreenContext } from './ScreenContext.ts';
 import { Dialogs } from './Dialogs.tsx';
-import { failureText } from '../core/failureText.ts';
+import { failureLogger } from '../platform/debugLog.ts';
 import { VersionStatus } from './VersionStatus.ts';
 
 /** The little of a parsed HTML element the Android lookup reads. */
@@ -146,9 +146,7 @@ export class NewVersion {
       .replaceAll('{localVersion}', () => status.localVersion)
       .replaceAll('{storeVersion}', () => status.storeVersion);
     const update = (dialog: PageHandle): void => {
-      this.launchAppStore(status.appStoreLink).catch((error: unknown) => {
-        this.services.log(failureText(error));
-      });
+      this.launchAppStore(status.appStoreLink).catch(failureLogger(this.services.log));
       dialog.close();
     };
     if (this.context.target === 'android') {

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/types.ts';
 import type { ScreenContext } from './ScreenContext.ts';
 import { Connectivity, NO_INTERNET } from './Connectivity.ts';
 import { Dialogs } from './Dialogs.tsx';
-import { failureText } from '../core/failureText.ts';
+import { failureLogger } from '../platform/debugLog.ts';
 import type { SharedServices } from './SharedServices.ts';
 import { Toast } from './Toast.tsx';
 
@@ -42,16 +42,14 @@ async function fetchStatus(services: SharedServices): Promise<{ readonly answer:
     if (response.status !== 200) return undefined;
     return { answer: JSON.parse(response.body) as unknown };
   } catch (error) {
-    services.log(failureText(error));
+    failureLogger(services.log)(error);
     return undefined;
   }
 }
 
 function showMaintenanceNotice(context: ScreenContext, services: SharedServices): void {
   Dialogs.showInformationDialog(context, MAINTENANCE_MESSAGE, MAINTENANCE_TITLE, MAINTENANCE_EXIT, () => {
-    services.platform.appCloser.close().catch((error: unknown) => {
-      services.log(failureText(error));
-    });
+    services.platform.appCloser.close().catch(failureLogger(services.log));
   });
 }
 
@@ -88,9 +86,7 @@ function startVersionCheck(context: ScreenContext, services: SharedServices): vo
       );
       return check.showAlertIfNecessary();
     })
-    .catch((error: unknown) => {
-      log(failureText(error));
-    });
+    .catch(failureLogger(log));
 }
 
 async function runCheck(context: ScreenContext, services: SharedServices): Promise<void> {
@@ -113,7 +109,5 @@ async function runCheck(context: ScreenContext, services: SharedServices): Promi
  * A status answer of an unexpected shape stops the check with its failure in the log.
  */
 export function checkSettings(context: ScreenContext, services: SharedServices): Promise<void> {
-  return runCheck(context, services).catch((error: unknown) => {
-    services.log(failureText(error));
-  });
+  return runCheck(context, services).catch(failureLogger(services.log));
 }

@@ -1,6 +1,5 @@
 import type { LinkOpener } from '../../platform/types.ts';
-import type { DebugLog } from '../../platform/debugLog.ts';
-import { failureText } from '../../core/failureText.ts';
+import { failureLogger, type DebugLog } from '../../platform/debugLog.ts';
 import type { ScreenState } from '../useScreenState.ts';
 
 export const SCREEN_TITLES: Readonly<Record<number, string>> = {
@@ -66,7 +65,7 @@ export class MainPageState implements ScreenState {
     try {
       if (await linkOpener.canOpen(url)) await linkOpener.open(url);
     } catch (error) {
-      log(failureText(error));
+      failureLogger(log)(error);
     }
   }
 }

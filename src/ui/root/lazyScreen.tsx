@@ -1,6 +1,5 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import type { DebugLog } from '../../platform/debugLog.ts';
-import { failureText } from '../../core/failureText.ts';
+import { failureLogger, type DebugLog } from '../../platform/debugLog.ts';
 import { Toast } from '../../utils/Toast.tsx';
 import { useAppServices } from '../AppServices.ts';
 import type { ScreenContext } from '../../utils/ScreenContext.ts';
@@ -23,7 +22,7 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 
   override componentDidCatch(error: unknown): void {
-    this.props.log(failureText(error));
+    failureLogger(this.props.log)(error);
     this.props.onFailure();
     Toast.showErrorToast(this.props.context, LOAD_FAILED_TEXT);
   }
