@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Linter } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// Only the import rules of the project's config: the rest needs type information this test does not build.
+const configUrl = pathToFileURL(resolve(import.meta.dirname, '../eslint.config.js')).href;
+const { default: fullConfig } = (await import(configUrl)) as { default: Linter.Config[] };
+const importRules = fullConfig.filter((entry) => entry.rules?.['no-restricted-imports'] !== undefined);
+const linter = new Linter({ configType: 'flat' });
+
+function refused(file: string, specifier: string): boolean {
+  const messages = linter.verify(`import x from '${specifier}';\nexport default x;\n`, importRules, file);
+  return messages.some((message) => message.ruleId === 'no-restricted-imports');
+}
+
+describe('the import rules', () => {
+  it.each([
+    ['src/core/pcm.ts', './resample.ts', false],
+    ['src/core/pcm.ts', '../platform/types.ts', true],
+    ['src/core/pcm.ts', '../worklets/capture.worklet.ts', true],
+    ['src/platform/web/WebClock.ts', '../types.ts', false],
+    ['src/platform/web/WebClock.ts', '../../core/pcm.ts', false],
+    ['src/platform/web/WebClock.ts', '../../recognition/RecognitionClient.ts', true],
+    ['src/platform/web/WebClock.ts', '../../utils/Toast.tsx', true],
+    ['src/platform/web/WebClock.ts', '../../ui/AppServices.ts', true],
+    ['src/platform/web/WebRecorder.ts', '../../worklets/capture.worklet.ts?worker&url', false],
+    ['src/recognition/RecognitionClient.ts', '../platform/types.ts', false],
+    ['src/recognition/RecognitionClient.ts', '../utils/Toast.tsx', true],
+    ['src/utils/Toast.tsx', '../platform/types.ts', false],
+    ['src/utils/Toast.tsx', '../ui/AppServices.ts', true],
+    ['src/utils/Toast.tsx', '../ui/elements/argb.ts', true],
+    ['src/utils/Toast.tsx', '../settings.ts', true],
+    ['src/ui/elements/MainPage.tsx', '../../utils/Toast.tsx', false],
+    ['src/ui/elements/MainPage.tsx', '../../MyApp.tsx', true],
+    ['src/ui/elements/MainPage.tsx', '../../main.tsx', true],
+    ['src/main.tsx', './ui/AppServices.ts', false],
+    ['src/worklets/capture.worklet.ts', '../core/pcm.ts', false],
+    ['src/worklets/capture.worklet.ts', '../utils/Toast.tsx', true],
+  ])('%s importing %s is refused: %s', (file, specifier, expected) => {
+    expect(refused(file, specifier)).toBe(expected);
+  });
+
+  it.each([
+    ['src/platform/native/NativeClipboard.ts', false],
+    ['src/utils/Toast.tsx', true],
+    ['src/ui/SpeechRecognitionScreen.tsx', true],
+    ['src/main.tsx', true],
+  ])('Capacitor in %s is refused: %s', (file, expected) => {
+    expect(refused(file, '@capacitor/core')).toBe(expected);
+  });
+
+  it.each([
+    ['src/utils/Toast.tsx', '../../testkit/FakeClock.ts', true],
+    ['src/main.tsx', '../server/ReferenceService.ts', true],
+    // Tests may reach across the layers and into the test kit.
+    ['src/utils/checkSettings.test.tsx', '../ui/root/PageStackModel.ts', false],
+    ['src/utils/checkSettings.test.tsx', '../../testkit/FakeClock.ts', false],
+  ])('%s importing %s is refused: %s', (file, specifier, expected) => {
+    expect(refused(file, specifier)).toBe(expected);
+  });
+});
