@@ -1,5 +1,6 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -231,6 +232,30 @@ describe('streams', () => {
   ])('refuses the upgrade for %s', async (_name, arrange, path, status) => {
     arrange();
     expect(await upgradeStatus(path)).toBe(status);
+  });
+
+  it('closes refused upgrades, so clients that stay silent hold no connection', async () => {
+    const small = await startReferenceService({ maxConnections: 4, slots: 1 });
+    const held: Socket[] = [];
+    small.faults.upgradeStatus = 503;
+    try {
+      // Half-open clients that never read nor close: only the service can end these connections.
+      for (const path of ['/ws/other', '/ws/other', '/ws/asr/', '/ws/asr/']) {
+        const socket = connectTcp({ port: small.port, host: '127.0.0.1', allowHalfOpen: true });
+        socket.on('error', () => undefined);
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
+        held.push(socket);
+      }
+      await expect
+        .poll(async () => (await fetch(small.url + '/api/asr/conn-status')).status, { timeout: 10_000 })
+        .toBe(200);
+    } finally {
+      await small.close();
+      for (const socket of held) socket.destroy();
+    }
   });
 
   it('holds results back by the scripted delay, or mutes them', async () => {

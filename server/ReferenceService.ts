@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
@@ -64,6 +70,15 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK.has(address);
 }
 
+/** A request target, or undefined when it cannot be parsed (any client may send one). */
+function parseTarget(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://service');
+  } catch {
+    return undefined;
+  }
+}
+
 function sendJson(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -102,6 +117,8 @@ export async function startReferenceService(
   const faults = new ServiceFaults();
   const streams: StreamRecord[] = [];
   const open = new Set<StreamSocket>();
+  /** Upgrades answered with a refusal whose connection has not closed yet. */
+  const refused = new Set<Socket>();
   const waiters: { count: number; resolve: () => void }[] = [];
   let maintenance = options.maintenance ?? false;
   let probeUp = true;
@@ -127,7 +144,11 @@ export async function startReferenceService(
   server.requestTimeout = 30_000;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://service');
+    const url = parseTarget(req.url);
+    if (url === undefined) {
+      res.writeHead(400).end();
+      return;
+    }
     const method = req.method ?? 'GET';
     if (url.pathname === '/admin/maintenance') {
       if (method !== 'POST' || !isLoopback(req.socket.remoteAddress)) {
@@ -165,12 +186,28 @@ export async function startReferenceService(
     await serveStatic(staticDir, req, res, url.pathname);
   }
 
+  // The HTTP server lets go of an upgrade's socket, its error listener included: a refused one gets
+  // its own, and is closed once the answer is out, so silent clients cannot keep their connections.
+  function refuse(socket: Socket, status: number): void {
+    refused.add(socket);
+    socket.on('error', (error) => {
+      log(`refused upgrade: ${error.message}`);
+    });
+    socket.once('close', () => refused.delete(socket));
+    const answer = `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? 'Refused'}\r\n`;
+    socket.end(`${answer}Connection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+  }
+
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://service').pathname;
+    const path = parseTarget(req.url)?.pathname;
     const refusal =
-      path !== '/ws/asr/' ? 404 : (faults.upgradeStatus ?? (open.size >= slots ? 503 : undefined));
+      path === undefined
+        ? 400
+        : path !== '/ws/asr/'
+          ? 404
+          : (faults.upgradeStatus ?? (open.size >= slots ? 503 : undefined));
     if (refusal !== undefined) {
-      socket.end(`HTTP/1.1 ${refusal} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      refuse(socket, refusal);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -303,6 +340,7 @@ export async function startReferenceService(
     },
     close: async () => {
       for (const socket of open) socket.dropFromService();
+      for (const socket of refused) socket.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) =>
