@@ -281,20 +281,29 @@ describe('streams', () => {
     expect(await client.closed).toBe(code);
   });
 
-  it('closes a stream that stays idle too long; each message restarts the count', async () => {
-    const idle = await startReferenceService({ maxIdleSeconds: 0.4 });
-    const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+  it.each([
+    ['text messages do not keep it from being idle', 'text', 'idle'],
+    ['audio keeps it from being idle, not open past its limit', 'audio', 'open too long'],
+  ])('closes a stream with 1008: %s', async (_name, kind, reason) => {
+    const limited = await startReferenceService({ maxIdleSeconds: 1, maxOpenSeconds: 2.5 });
     try {
-      const socket = new WebSocket(idle.url.replace('http', 'ws') + '/ws/asr/');
-      const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+      const socket = new WebSocket(limited.url.replace('http', 'ws') + '/ws/asr/');
+      const closed = new Promise<[number, string]>((resolve) =>
+        socket.on('close', (code, why) => {
+          resolve([code, why.toString()]);
+        }),
+      );
       await new Promise((resolve) => socket.on('open', resolve));
-      await sleep(250);
-      socket.send(new Uint8Array(2));
-      await sleep(250);
-      expect(socket.readyState).toBe(WebSocket.OPEN);
-      expect(await closed).toBe(1008);
+      const trickle = setInterval(() => {
+        socket.send(kind === 'text' ? '{}' : new Uint8Array(1));
+      }, 100);
+      try {
+        expect(await closed).toEqual([1008, reason]);
+      } finally {
+        clearInterval(trickle);
+      }
     } finally {
-      await idle.close();
+      await limited.close();
     }
   });
 

@@ -31,8 +31,10 @@ export interface ReferenceServiceOptions {
   maxMessageBytes?: number;
   /** Longest stream, in seconds of 16 kHz PCM (default 600). */
   maxStreamSeconds?: number;
-  /** A stream that sends nothing for this long is closed, so idle clients cannot hold the slots (default 60). */
+  /** A stream that sends no audio for this long is closed, so idle clients cannot hold the slots (default 60). */
   maxIdleSeconds?: number;
+  /** A stream is closed this long after it opened, whatever it sends (default: the stream length limit plus 60). */
+  maxOpenSeconds?: number;
   /** WebSocket address of a recognizer speaking the same protocol; each stream is forwarded to it. */
   upstream?: string;
   /** Stream records kept for inspection (oldest dropped first; default 1000). */
@@ -109,6 +111,7 @@ export async function startReferenceService(
     maxMessageBytes = 1024 * 1024,
     maxStreamSeconds = 600,
     maxIdleSeconds = 60,
+    maxOpenSeconds = maxStreamSeconds + 60,
     upstream,
     keepStreams = 1000,
     log = () => undefined,
@@ -268,14 +271,18 @@ export async function startReferenceService(
     const idle = setTimeout(() => {
       socket.closeFromService(1008, 'idle');
     }, maxIdleSeconds * 1000);
+    // A trickle of audio keeps a stream from being idle, not open for ever.
+    const expiry = setTimeout(() => {
+      socket.closeFromService(1008, 'open too long');
+    }, maxOpenSeconds * 1000);
 
     socket.on('message', (data, isBinary) => {
-      idle.refresh();
       if (!isBinary) {
         record.textMessages++;
         return;
       }
       const chunk = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+      if (chunk.length > 0) idle.refresh();
       record.received(chunk);
       if (record.bytes > maxStreamBytes) {
         socket.closeFromService(1009, 'stream too long');
@@ -293,6 +300,7 @@ export async function startReferenceService(
     socket.on('close', (code) => {
       clearTimeout(earlyClose);
       clearTimeout(idle);
+      clearTimeout(expiry);
       open.delete(socket);
       source.dispose();
       record.ended(code, socket.closedByService ? 'service' : 'client');
