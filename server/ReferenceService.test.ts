@@ -307,6 +307,37 @@ describe('streams', () => {
     }
   });
 
+  it('keeps what it records of each stream and of all streams within their budgets in bytes', async () => {
+    const recordBytes = 4096;
+    const keepBytes = 3 * recordBytes;
+    const bounded = await startReferenceService({ recordBytes, keepBytes, slots: 6 });
+    // One-byte messages and a long run of key presses: many small entries, and results that grow.
+    const presses = pcm16(dtmfSamples('0123456789'.repeat(8), { toneMs: 60, gapMs: 40 }));
+    const streamOnce = async (): Promise<void> => {
+      const socket = new WebSocket(bounded.url.replace('http', 'ws') + '/ws/asr/');
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.on('open', resolve));
+      for (let i = 0; i < 2000; i++) socket.send(new Uint8Array([i & 0xff]));
+      socket.send(presses);
+      socket.close();
+      await closed;
+    };
+    try {
+      await Promise.all(Array.from({ length: 6 }, streamOnce));
+      await expect.poll(() => bounded.activeStreams).toBe(0);
+      const kept = bounded.streams;
+      for (const record of kept) {
+        expect(record.bytes).toBe(2000 + presses.length);
+        const texts = record.sent.reduce((sum, text) => sum + 2 * text.length, 0);
+        expect(8 * record.sizes.length + texts).toBeLessThanOrEqual(recordBytes);
+      }
+      expect(kept.reduce((sum, record) => sum + record.keptBytes, 0)).toBeLessThanOrEqual(keepBytes);
+      expect(kept.length).toBeGreaterThan(0);
+    } finally {
+      await bounded.close();
+    }
+  });
+
   it('ignores text messages from the client', async () => {
     const client = await connect();
     client.socket.send('{"partial":"x"}');

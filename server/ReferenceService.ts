@@ -39,6 +39,10 @@ export interface ReferenceServiceOptions {
   upstream?: string;
   /** Stream records kept for inspection (oldest dropped first; default 1000). */
   keepStreams?: number;
+  /** Memory one record's lists of message sizes and results may hold, in bytes (default 256 KiB). */
+  recordBytes?: number;
+  /** Memory the records kept hold together, in bytes; oldest dropped first (default 16 MiB). */
+  keepBytes?: number;
   /** Lines about what the service does (default: none). */
   log?: (line: string) => void;
   /** Serve HTTPS and WSS with this key and certificate (PEM) instead of plain HTTP. */
@@ -114,6 +118,8 @@ export async function startReferenceService(
     maxOpenSeconds = maxStreamSeconds + 60,
     upstream,
     keepStreams = 1000,
+    recordBytes = 256 * 1024,
+    keepBytes = 16 * 1024 * 1024,
     log = () => undefined,
   } = options;
   const maxStreamBytes = maxStreamSeconds * BYTES_PER_SECOND;
@@ -218,10 +224,18 @@ export async function startReferenceService(
     });
   });
 
+  // Records grow while their stream runs, so the total is checked again as each one ends.
+  function trimRecords(): void {
+    let kept = streams.reduce((sum, record) => sum + record.keptBytes, 0);
+    while (streams.length > keepStreams || (kept > keepBytes && streams.length > 1)) {
+      kept -= streams.shift()?.keptBytes ?? 0;
+    }
+  }
+
   function runStream(socket: StreamSocket): void {
-    const record = new StreamRecord(++opened);
+    const record = new StreamRecord(++opened, recordBytes);
     streams.push(record);
-    if (streams.length > keepStreams) streams.shift();
+    trimRecords();
     open.add(socket);
     for (const waiter of waiters.filter((w) => opened >= w.count)) {
       waiters.splice(waiters.indexOf(waiter), 1);
@@ -304,6 +318,7 @@ export async function startReferenceService(
       open.delete(socket);
       source.dispose();
       record.ended(code, socket.closedByService ? 'service' : 'client');
+      trimRecords();
       log(`stream ${record.id} closed ${code}, ${record.bytes} bytes`);
     });
   }
