@@ -94,16 +94,27 @@ describe('HTTP endpoints', () => {
     });
   });
 
-  it('switches maintenance from the API and from a loopback POST only', async () => {
-    const status = async (): Promise<unknown> => (await fetch(service.url + '/api/sys/get-status')).json();
+  it('switches maintenance from the API', async () => {
     service.setMaintenance(true);
-    expect(await status()).toEqual({ data: { status: 'MAINT' } });
-    expect((await fetch(service.url + '/admin/maintenance?on=0', { method: 'POST' })).status).toBe(200);
-    expect(await status()).toEqual({ data: '00000' });
-    expect((await fetch(service.url + '/admin/maintenance?on=1')).status).toBe(403);
-    expect(await status()).toEqual({ data: '00000' });
-    expect((await fetch(service.url + '/admin/maintenance?on=1', { method: 'POST' })).status).toBe(200);
-    expect(await status()).toEqual({ data: { status: 'MAINT' } });
+    expect(await (await fetch(service.url + '/api/sys/get-status')).json()).toEqual({
+      data: { status: 'MAINT' },
+    });
+  });
+
+  const admin = { 'X-Service-Admin': '1' };
+  it.each([
+    ['a POST with the admin header', 'POST', admin, '1', 200],
+    ['a GET', 'GET', admin, '1', 403],
+    ['a POST without the admin header', 'POST', {}, '1', 403],
+    ['a POST from another origin', 'POST', { ...admin, Origin: 'http://evil.test' }, '1', 403],
+    ['a POST from a page of its own origin', 'POST', { ...admin, Origin: 'http://127.0.0.1' }, '1', 403],
+    ['a POST a browser marks cross-site', 'POST', { ...admin, 'Sec-Fetch-Site': 'cross-site' }, '1', 403],
+    ['a POST with on=yes', 'POST', admin, 'yes', 400],
+  ])('the maintenance switch answers %s', async (_name, method, headers, on, status) => {
+    const response = await fetch(`${service.url}/admin/maintenance?on=${on}`, { method, headers });
+    expect(response.status).toBe(status);
+    const state: unknown = await (await fetch(service.url + '/api/sys/get-status')).json();
+    expect(state).toEqual(status === 200 ? { data: { status: 'MAINT' } } : { data: '00000' });
   });
 
   it.each([

@@ -85,6 +85,24 @@ function parseTarget(target: string | undefined): URL | undefined {
   }
 }
 
+/** Header the maintenance switch needs; a web page cannot send it to another origin without asking first. */
+export const ADMIN_HEADER = 'x-service-admin';
+
+/**
+ * Why a maintenance switch request is refused, or undefined when it may switch. Only a program on this
+ * machine may switch: a page in the user's browser also reaches loopback, but it sends Origin (or
+ * Sec-Fetch-Site) and cannot add the header without a preflight, which is never granted.
+ */
+export function maintenanceRefusal(req: IncomingMessage): string | undefined {
+  if (req.method !== 'POST') return 'POST only';
+  if (!isLoopback(req.socket.remoteAddress)) return 'from this machine only';
+  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+    return 'not from a web page';
+  }
+  if (req.headers[ADMIN_HEADER] === undefined) return `the ${ADMIN_HEADER} header is missing`;
+  return undefined;
+}
+
 function sendJson(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -160,11 +178,14 @@ export async function startReferenceService(
     }
     const method = req.method ?? 'GET';
     if (url.pathname === '/admin/maintenance') {
-      if (method !== 'POST' || !isLoopback(req.socket.remoteAddress)) {
-        res.writeHead(403).end();
+      const refusal = maintenanceRefusal(req);
+      const on = url.searchParams.get('on');
+      if (refusal !== undefined || (on !== '1' && on !== '0')) {
+        res.writeHead(refusal === undefined ? 400 : 403, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`${refusal ?? 'on must be 1 or 0'}\n`);
         return;
       }
-      maintenance = url.searchParams.get('on') === '1';
+      maintenance = on === '1';
       log(`maintenance ${maintenance ? 'on' : 'off'}`);
       sendJson(res, 200, JSON.stringify({ maintenance }));
       return;
