@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,11 @@ beforeAll(async () => {
   await writeFile(join(root, 'index.html'), '<!doctype html><p>app</p>');
   await writeFile(join(root, 'assets', 'a.js'), 'export {};');
   await writeFile(join(root, 'core.wasm'), new Uint8Array([0, 97, 115, 109]));
+  const outside = await mkdtemp(join(tmpdir(), 'ref-outside-'));
+  await writeFile(join(outside, 'secret.txt'), 'secret');
+  await symlink(join(outside, 'secret.txt'), join(root, 'leak.txt'));
+  await symlink(outside, join(root, 'out'));
+  await symlink(join(root, 'assets', 'a.js'), join(root, 'alias.js'));
   service = await startReferenceService({
     staticDir: root,
     slots: 2,
@@ -157,9 +162,13 @@ describe('HTTP endpoints', () => {
     ['/core.wasm', 200, 'application/wasm'],
     ['/missing.js', 404, 'text/plain; charset=utf-8'],
     ['/assets', 404, 'text/plain; charset=utf-8'],
-  ])('serves the app: %s', async (path, status, type) => {
+    ['/alias.js', 200, 'text/javascript; charset=utf-8'],
+    ['/leak.txt', 404, 'text/plain; charset=utf-8'],
+    ['/out/secret.txt', 404, 'text/plain; charset=utf-8'],
+  ])('serves the app, never framed: %s', async (path, status, type) => {
     const response = await fetch(service.url + path);
     expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 
   it('refuses methods other than GET and HEAD', async () => {
