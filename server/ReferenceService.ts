@@ -86,14 +86,14 @@ function parseTarget(target: string | undefined): URL | undefined {
 }
 
 /** Header the maintenance switch needs; a web page cannot send it to another origin without asking first. */
-export const ADMIN_HEADER = 'x-service-admin';
+const ADMIN_HEADER = 'x-service-admin';
 
 /**
  * Why a maintenance switch request is refused, or undefined when it may switch. Only a program on this
  * machine may switch: a page in the user's browser also reaches loopback, but it sends Origin (or
  * Sec-Fetch-Site) and cannot add the header without a preflight, which is never granted.
  */
-export function maintenanceRefusal(req: IncomingMessage): string | undefined {
+function maintenanceRefusal(req: IncomingMessage): string | undefined {
   if (req.method !== 'POST') return 'POST only';
   if (!isLoopback(req.socket.remoteAddress)) return 'from this machine only';
   if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
