@@ -167,46 +167,39 @@ async function trickledHeaders(): Promise<void> {
 
 const presses = pcm16(dtmfSamples('0123456789'.repeat(30), { toneMs: 60, gapMs: 40 }));
 
-async function unreadStream(): Promise<void> {
+/** Runs a hostile stream: `act` sends what it sends, then the stream is ended and waited for. */
+async function hostileStream(act: (socket: WebSocket) => Promise<void>): Promise<void> {
   const socket = await openStream();
   if (socket === undefined) {
     await sleep(200);
     return;
   }
-  socket.pause();
   const closed = new Promise((done) => socket.once('close', done));
-  for (let at = 0; at < presses.length && running(); at += 64 * 1024) {
-    socket.send(presses.subarray(at, at + 64 * 1024));
-    await sleep(20);
-  }
+  await act(socket);
   socket.terminate();
   await closed;
   attacks++;
 }
 
-async function byteFlood(): Promise<void> {
-  const socket = await openStream();
-  if (socket === undefined) {
-    await sleep(200);
-    return;
-  }
-  const closed = new Promise((done) => socket.once('close', done));
-  for (let i = 0; i < 20_000 && socket.readyState === WebSocket.OPEN; i++) socket.send(Buffer.of(i & 0xff));
-  socket.close();
-  await closed;
-  attacks++;
-}
+/** Sends key presses as fast as it may, but never reads a result. */
+const unreadStream = (): Promise<void> =>
+  hostileStream(async (socket) => {
+    socket.pause();
+    for (let at = 0; at < presses.length && running(); at += 64 * 1024) {
+      socket.send(presses.subarray(at, at + 64 * 1024));
+      await sleep(20);
+    }
+  });
+
+const byteFlood = (): Promise<void> =>
+  hostileStream(async (socket) => {
+    for (let i = 0; i < 20_000 && socket.readyState === WebSocket.OPEN; i++) socket.send(Buffer.of(i & 0xff));
+    await sleep(100);
+  });
 
 /** Holds a stream open sending nothing, for the idle limit to end. */
-async function idleStream(): Promise<void> {
-  const socket = await openStream();
-  if (socket === undefined) {
-    await sleep(200);
-    return;
-  }
-  await new Promise((done) => socket.once('close', done));
-  attacks++;
-}
+const idleStream = (): Promise<void> =>
+  hostileStream((socket) => new Promise((done) => socket.once('close', done)));
 
 async function loop(task: () => Promise<void>): Promise<void> {
   while (running()) await task();
