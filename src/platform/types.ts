@@ -7,7 +7,10 @@ export type TimerHandle = number;
 
 /** Time and timers, injectable so the 3 s, 500 ms, 2 s and 5 min rules run on a fake clock in tests. */
 export interface Clock {
-  /** Milliseconds since the epoch (local wall clock). */
+  /**
+   * Milliseconds since the epoch, on a monotonic clock: it never goes back, and a change of the
+   * device's clock does not move it (it may drift from the wall clock over time).
+   */
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
