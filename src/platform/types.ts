@@ -44,6 +44,8 @@ export type RecorderState = 'stopped' | 'recording' | 'paused';
 /** Microphone recorder delivering 16 kHz mono s16le buffers of at most 100 ms each. */
 export interface Recorder {
   readonly state: RecorderState;
+  /** Creates or resumes the audio context; called in the tap's own handler, before any wait. */
+  unlock(): void;
   open(): Promise<void>;
   /** Starts into a fresh consumer; each call of `onBuffer` is one buffer as captured. */
   start(onBuffer: (pcm: Uint8Array) => void): Promise<void>;
@@ -56,6 +58,8 @@ export type PlayerState = 'stopped' | 'playing' | 'paused';
 /** Plays raw 16 kHz mono s16le fed block by block. */
 export interface StreamPlayer {
   readonly state: PlayerState;
+  /** Creates or resumes the audio context; called in the tap's own handler, before any wait. */
+  unlock(): void;
   open(): Promise<void>;
   start(): Promise<void>;
   /** Completes when the block is taken and little enough audio is queued ahead; also when stopped. */

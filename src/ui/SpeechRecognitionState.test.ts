@@ -21,8 +21,12 @@ class FakeRecorder implements Recorder {
   starts = 0;
   stops = 0;
   closes = 0;
+  unlocks = 0;
   private consumer: ((pcm: Uint8Array) => void) | null = null;
 
+  unlock(): void {
+    this.unlocks++;
+  }
   open(): Promise<void> {
     if (this.failOpen) return Promise.reject(new Error('microphone busy'));
     this.opens++;

@@ -39,6 +39,10 @@ class FakePlayer implements StreamPlayer {
   readonly events: string[] = [];
   private pending: (() => void)[] = [];
 
+  unlocks = 0;
+  unlock(): void {
+    this.unlocks++;
+  }
   open(): Promise<void> {
     this.events.push('open');
     return Promise.resolve();
