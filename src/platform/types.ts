@@ -79,11 +79,17 @@ export interface PickedFile {
   readonly name: string;
   /** A readable local path of the picked file (a copy in the app's temporary directory on the web). */
   readonly path: string;
+  /** Removes the copy made for the path, where one was made; the path is not read afterwards. */
+  release(): Promise<void>;
 }
 
 export interface FilePicker {
-  /** One file of the given extensions (without dots); null when the user cancels. */
-  pick(extensions: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * One file of the given extensions (without dots); null when the user cancels. `copying` is
+   * called once the user has chosen, before a copy that the path needs is written. A copy that
+   * fails rejects with a `PickedFileCopyError` and leaves nothing behind.
+   */
+  pick(extensions: readonly string[], copying?: () => void): Promise<PickedFile | null>;
 }
 
 /** The app's temporary directory and the files in it. */
