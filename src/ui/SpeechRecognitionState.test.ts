@@ -39,6 +39,8 @@ class FakeRecorder implements Recorder {
     this.starts++;
     this.consumer = onBuffer;
     if (this.startDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.startDelayMs));
+    // As the web one, whose context is gone once closed.
+    if (this.closes > 0) throw new Error('recorder closed');
     this.state = 'recording';
   }
   /** Real time the recorder takes to report stopped. */

@@ -177,7 +177,8 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     } catch (error) {
       this.log(failureText(error));
       await this.stopRecorder();
-      return MICROPHONE_PROBLEM;
+      // A recorder closed under a start that was cancelled (the screen went away) says nothing.
+      return attempt.isCancelled() ? CANCELLED : MICROPHONE_PROBLEM;
     }
     // Cancelled while the recorder was starting: the stop that event would have made is made now.
     if (attempt.isCancelled()) {
