@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import type { Recorder, RecorderState } from '../platform/types.ts';
+import type { Recorder, RecorderState, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import { testSockets } from '../recognition/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
@@ -61,6 +61,43 @@ class FakeRecorder implements Recorder {
   }
 }
 
+/** Sockets whose opening is seen only together with their close, as when both come in one read. */
+function openSeenWithClose(inner: WebSocketFactory): WebSocketFactory {
+  return class implements WebSocketLike {
+    private readonly socket: WebSocketLike;
+    private readonly openListeners: ((event: unknown) => void)[] = [];
+    constructor(url: string) {
+      this.socket = new inner(url);
+    }
+    get binaryType(): string {
+      return this.socket.binaryType;
+    }
+    set binaryType(value: string) {
+      this.socket.binaryType = value;
+    }
+    get readyState(): number {
+      return this.socket.readyState;
+    }
+    send(data: ArrayBufferLike | ArrayBufferView): void {
+      this.socket.send(data);
+    }
+    close(): void {
+      this.socket.close();
+    }
+    addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
+      const deliver = listener as (event: unknown) => void;
+      if (type === 'open') this.openListeners.push(deliver);
+      else if (type === 'close')
+        this.socket.addEventListener('close', (event) => {
+          for (const open of this.openListeners) open({});
+          deliver(event);
+        });
+      else if (type === 'message') this.socket.addEventListener(type, deliver);
+      else this.socket.addEventListener(type, deliver);
+    }
+  };
+}
+
 /** 100 ms buffers of 16 kHz PCM holding `digits` as keypad tones. */
 function buffers(digits: string): Uint8Array[] {
   const bytes = pcm16(dtmfSamples(digits));
@@ -84,9 +121,9 @@ afterEach(async () => {
   service.faults.reset();
 });
 
-function setup(options: { grant?: boolean[] } = {}) {
+function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}) {
   const recorder = new FakeRecorder();
-  const sockets = testSockets(WebSocket);
+  const sockets = testSockets(options.webSocket ?? WebSocket);
   const fakes = recognitionFakes(service.url, sockets.factory);
   const { clock, toasts, openPages } = fakes;
   const grants = [...(options.grant ?? [true])];
@@ -290,6 +327,14 @@ describe('recording against the reference service', () => {
     expect(s.state.recordingDataSubscription).toBeNull();
     expect([s.pages.length, s.openPages(), s.wakeLock.held]).toEqual([1, 0, false]);
     expect(s.toasts).toEqual([]);
+  });
+
+  it('a stream that closes before its opening is seen ends the start quietly, dialog closed', async () => {
+    const s = setup({ webSocket: openSeenWithClose(WebSocket) });
+    service.faults.closeAfterMs = 0;
+    await s.state.openRecorder();
+    await s.state.startRecorder();
+    expect([s.openPages(), s.toasts, s.recorder.starts, s.state.refreshTimer]).toEqual([0, [], 0, null]);
   });
 
   it.each([0, 30])(

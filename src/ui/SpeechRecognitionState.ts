@@ -143,8 +143,9 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     };
     try {
       const failure = await this.runStartSequence(attempt);
-      if (failure === CANCELLED) return;
-      if (failure) fail(failure);
+      // Its stream may have closed before the start saw it open, with no event to close the dialog.
+      if (failure === CANCELLED) dialog.close();
+      else if (failure) fail(failure);
       else {
         this.redraw();
         dialog.close();
