@@ -289,6 +289,7 @@ export async function startReferenceService(
     const source: ResultSource =
       upstream === undefined ? recognizerSource(events) : upstreamSource(upstream, events);
 
+    socket.closeReplyDelayMs = faults.closeReplyDelayMs;
     for (const message of faults.openMessages) send(message);
     const earlyClose =
       faults.closeAfterMs === undefined
