@@ -1,11 +1,10 @@
-import { failureText } from '../core/failureText.ts';
 import type { Settings } from '../core/settingsRules.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Platform } from '../platform/types.ts';
 import { RecognitionClient, type RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
-import type { DebugLog } from '../platform/debugLog.ts';
+import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../utils/SharedServices.ts';
 import type { PageHandle, ScreenContext } from '../utils/ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
@@ -72,6 +71,8 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   protected readonly context: ScreenContext;
   protected readonly connectivity: ConnectivityService;
   protected readonly log: DebugLog;
+  /** Writes a caught failure's text to the log. */
+  protected readonly logFailure: (error: unknown) => void;
   private readonly redrawView: () => void;
   private lifecycleSubscription: (() => void) | null = null;
   private disposed = false;
@@ -83,6 +84,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
     this.context = deps.screenContext;
     this.connectivity = deps.connectivity;
     this.log = deps.log;
+    this.logFailure = failureLogger(deps.log);
     this.redrawView = deps.redraw;
     this.transcript = new TranscriptAssembler({
       textArea: {
@@ -117,7 +119,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
           return this.streamEnded();
         },
         onError: (error) => {
-          this.log(failureText(error));
+          this.logFailure(error);
         },
         onSuperseded: () => {
           // What it showed stays, however long its close takes.
@@ -220,15 +222,11 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   protected acquireWakeLock(): void {
-    void this.platform.wakeLock.acquire().catch((error: unknown) => {
-      this.log(failureText(error));
-    });
+    void this.platform.wakeLock.acquire().catch(this.logFailure);
   }
 
   protected releaseWakeLock(): void {
-    void this.platform.wakeLock.release().catch((error: unknown) => {
-      this.log(failureText(error));
-    });
+    void this.platform.wakeLock.release().catch(this.logFailure);
   }
 
   /** Hand edits in the text area. */

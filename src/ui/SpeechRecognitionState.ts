@@ -1,4 +1,3 @@
-import { failureText } from '../core/failureText.ts';
 import { Stopwatch } from '../core/Stopwatch.ts';
 import type { Platform, Recorder, TimerHandle } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
@@ -83,10 +82,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     if (this.isRecording || this.stopping) void this.stopRecorder();
     const recorder = this.recorder;
     this.recorder = null;
-    if (recorder)
-      void recorder.close().catch((error: unknown) => {
-        this.log(failureText(error));
-      });
+    if (recorder) void recorder.close().catch(this.logFailure);
     super.dispose();
   }
 
@@ -121,7 +117,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     try {
       await this.recorder.open();
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
       Toast.showErrorToast(this.context, MICROPHONE_PROBLEM);
       return false;
     }
@@ -152,7 +148,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       }
     } catch (error) {
       // An answer of an unexpected shape ends the start; the busy dialog must not stay up.
-      this.log(failureText(error));
+      this.logFailure(error);
       await this.stopRecorder();
       fail(SERVER_PROBLEM);
     } finally {
@@ -176,7 +172,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       if (!this.recorder) throw new Error('recorder released');
       await this.recorder.start(queue.push);
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
       await this.stopRecorder();
       // A recorder closed under a start that was cancelled (the screen went away) says nothing.
       return attempt.isCancelled() ? CANCELLED : MICROPHONE_PROBLEM;
@@ -197,7 +193,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     try {
       this.client.channel?.send(pcm);
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
     }
   };
 
@@ -216,7 +212,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     try {
       await this.recorder?.stop();
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
     }
     const subscription = this.recordingDataSubscription;
     if (subscription) {

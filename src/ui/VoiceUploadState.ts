@@ -1,4 +1,3 @@
-import { failureText } from '../core/failureText.ts';
 import { PickedFileCopyError } from '../platform/PickedFileCopyError.ts';
 import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
@@ -83,14 +82,12 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       await this.player.open();
       this.redraw();
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
     }
   }
 
   override dispose(): void {
-    void this.player.close().catch((error: unknown) => {
-      this.log(failureText(error));
-    });
+    void this.player.close().catch(this.logFailure);
     this.releaseWakeLock();
     void this.client.stopWebSocket();
     super.dispose();
@@ -98,7 +95,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   initPermission(): Promise<boolean> {
     return this.platform.permissions.requestStorage().catch((error: unknown) => {
-      this.log(failureText(error));
+      this.logFailure(error);
       return false;
     });
   }
@@ -125,7 +122,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
         await this.release(picked);
       }
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
     }
   }
 
@@ -138,7 +135,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       });
     } catch (error) {
       if (!(error instanceof PickedFileCopyError)) throw error;
-      this.log(failureText(error));
+      this.logFailure(error);
       Toast.showWarningToast(this.context, tooLarge(error.size) ? FILE_TOO_LARGE : INVALID_FILE);
       return null;
     } finally {
@@ -150,7 +147,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       await picked.release();
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
     }
   }
 
@@ -170,9 +167,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     if ((await this.convert(picked.path, outputPath)) !== 0) {
       // What FFmpeg wrote before it failed is no converted file: nothing plays until a pick converts.
       this.audioPath = null;
-      await files.remove(outputPath).catch((error: unknown) => {
-        this.log(failureText(error));
-      });
+      await files.remove(outputPath).catch(this.logFailure);
       Toast.showErrorToast(this.context, CONVERSION_FAILED);
       return;
     }
@@ -188,7 +183,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       return await this.media.preprocessAudio(input, output);
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
       return 1;
     } finally {
       dialog.close();
@@ -235,7 +230,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       failure = await this.openStream(attempt);
     } catch (error) {
       // A step that fails instead of answering must not leave the busy dialog up.
-      this.log(failureText(error));
+      this.logFailure(error);
       failure = SERVER_PROBLEM;
     }
     dialog.close();
@@ -261,7 +256,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       return await this.platform.files.exists(path);
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
       return false;
     }
   }
@@ -276,7 +271,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       await this.player.start();
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
       return;
     }
     this.acquireWakeLock();
@@ -290,7 +285,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       reader = await this.platform.files.openReader(path, BLOCK_BYTES);
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
       return;
     }
     try {
@@ -304,11 +299,9 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
           channel.send(block);
       }
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
     } finally {
-      await reader.close().catch((error: unknown) => {
-        this.log(failureText(error));
-      });
+      await reader.close().catch(this.logFailure);
     }
   }
 
@@ -317,7 +310,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       await this.player.stop();
     } catch (error) {
-      this.log(failureText(error));
+      this.logFailure(error);
     }
     this.releaseWakeLock();
     this.redraw();
