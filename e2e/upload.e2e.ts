@@ -188,12 +188,15 @@ describe('audio file transcription in the browser', () => {
   });
 
   it('a conversion whose FFmpeg worker cannot start closes the busy dialog and shows the error', async () => {
-    // The second worker made (the conversion's; the probe's is the first) gets a script that is not there.
+    // The second FFmpeg worker made (the conversion's; the probe's is the first) gets a script that is not there.
     const page = await openFileScreen(`{
       const Native = window.Worker;
       let made = 0;
       window.Worker = class extends Native {
-        constructor(url, options) { made++; super(made === 2 ? '/no-such-worker.js' : url, options); }
+        constructor(url, options) {
+          if (options?.name === 'ffmpeg') made++;
+          super(options?.name === 'ffmpeg' && made === 2 ? '/no-such-worker.js' : url, options);
+        }
       };
     }`);
     await pick(page, 'dtmf.mp3', CONVERSION_FAILED);

@@ -70,7 +70,7 @@ export interface Permissions {
 
 export interface PickedFile {
   readonly name: string;
-  /** A readable local path of the picked file (a copy in the app's temporary directory on the web). */
+  /** A path naming the picked file where it is, valid until the next pick; nothing is copied. */
   readonly path: string;
 }
 
@@ -86,9 +86,27 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   length(path: string): Promise<number>;
   remove(path: string): Promise<void>;
-  write(path: string, data: Blob | Uint8Array): Promise<void>;
   /** Sequential reader: each read gives at most `blockSize` bytes, an empty array at the end. */
   openReader(path: string, blockSize: number): Promise<BlockReader>;
+  /** The picked file at `path` itself, for a worker to read in place. */
+  readInPlace(path: string): Promise<Blob>;
+  /** How a worker writes a new file at `path` (nothing is there yet; the caller removed what was). */
+  workerOutput(path: string): Promise<WorkerOutput>;
+}
+
+/**
+ * A worker's way to a new file: its own sync access handle on the origin private file system, or
+ * fixed-size chunks that it hands back and the page stores (where workers have no such handles).
+ */
+export type WorkerOutput = { readonly kind: 'handle' } | ChunkSink;
+
+export interface ChunkSink {
+  readonly kind: 'chunks';
+  readonly chunkBytes: number;
+  /** Stores chunk `index` (bytes from `index * chunkBytes`); each chunk comes once. */
+  put(index: number, bytes: Uint8Array): Promise<void>;
+  /** Makes the file exist, `size` bytes long, once every chunk is stored. */
+  commit(size: number): Promise<void>;
 }
 
 export interface BlockReader {

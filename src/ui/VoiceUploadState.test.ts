@@ -9,6 +9,7 @@ import type {
   Platform,
   PlayerState,
   StreamPlayer,
+  WorkerOutput,
 } from '../platform/types.ts';
 import { readSettings } from '../core/settingsRules.ts';
 import { testSockets } from '../recognition/testSockets.ts';
@@ -102,10 +103,13 @@ class MemoryFiles implements Files {
     this.lengths.delete(path);
     return Promise.resolve();
   };
-  write = (path: string, data: Blob | Uint8Array): Promise<void> => {
-    if (data instanceof Uint8Array) this.data.set(path, data);
-    return Promise.resolve();
+  readInPlace = (path: string): Promise<Blob> => {
+    const bytes = this.data.get(path);
+    return bytes
+      ? Promise.resolve(new Blob([bytes.slice()]))
+      : Promise.reject(new Error(`no such file: ${path}`));
   };
+  workerOutput = (): Promise<WorkerOutput> => Promise.resolve({ kind: 'handle' });
   openReader = (path: string, blockSize: number): Promise<BlockReader> => {
     if (this.failing === 'openReader') return Promise.reject(new Error('openReader failed'));
     const bytes = this.data.get(path);
@@ -304,8 +308,14 @@ describe('openFilePicker', () => {
       [['error', CONVERSION_FAILED]],
       true,
     ],
-    ['the picker fails', { picked: new Error('picker broke') }, [], false],
-    ['the probe fails', { picked, bytes: new Uint8Array(9), info: new Error('no worker') }, [], false],
+    // A picker or storage failure is never only a log line.
+    ['the picker fails', { picked: new Error('picker broke') }, [['error', CONVERSION_FAILED]], false],
+    [
+      'the probe fails',
+      { picked, bytes: new Uint8Array(9), info: new Error('no worker') },
+      [['error', CONVERSION_FAILED]],
+      false,
+    ],
   ])('%s: the earlier file stays chosen, the dialog is closed', async (_what, pick, toasts, converted) => {
     const s = setup();
     await s.ready();
@@ -330,12 +340,12 @@ describe('openFilePicker', () => {
     expect(s.toasts).toEqual([]);
   });
 
-  it('a failed length read ends the pick silently before anything is removed', async () => {
+  it('a failed length read ends the pick with the error toast before anything is removed', async () => {
     const s = setup();
     await s.ready();
     s.files.failing = 'length';
     await s.pick({ picked, bytes: new Uint8Array(9) });
-    expect(s.toasts).toEqual([]);
+    expect(s.toasts).toEqual([['error', CONVERSION_FAILED]]);
     expect(s.files.data.has(OUTPUT)).toBe(true);
     expect(s.log).toContain('length failed');
   });

@@ -3,7 +3,9 @@ import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platfor
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
+import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
+import type { PageHandle } from './ScreenContext.ts';
 import {
   RecognitionScreenState,
   type RecognitionPlatform,
@@ -21,10 +23,16 @@ export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
 
-/** Probing and conversion of a picked file (FFmpeg in the app). */
+/** Probing and conversion of a picked file (FFmpeg in the app); an aborted job ends at once and rejects. */
 export interface MediaConverter {
-  getMediaInfo(path: string): Promise<MediaInfo | null>;
-  preprocessAudio(input: string, output: string): Promise<number>;
+  getMediaInfo(path: string, options?: JobOptions): Promise<MediaInfo | null>;
+  preprocessAudio(input: string, output: string, options?: ConversionOptions): Promise<number>;
+}
+
+/** The probed duration in seconds, or null when FFprobe gave none. */
+function durationOf(info: MediaInfo): number | null {
+  const seconds = Number(info.duration);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
 
 export type UploadPlatform = RecognitionPlatform &
@@ -42,6 +50,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   private readonly media: MediaConverter;
   private checking = false;
+  /** Ends the probe or conversion still running when the screen is removed. */
+  private readonly jobs = new AbortController();
 
   constructor(deps: VoiceUploadDeps) {
     super(deps);
@@ -80,6 +90,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   override dispose(): void {
+    this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
     void this.player.close().catch((error: unknown) => {
       this.log(failureText(error));
     });
@@ -112,13 +123,17 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       }
     } catch (error) {
       this.log(failureText(error));
+      // A picker or storage failure is never only a log line.
+      if (!this.jobs.signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
     }
   }
 
   private async checkAndConvert(picked: PickedFile): Promise<void> {
     const { files } = this.platform;
     // Probed before the size check, so a large file that is not audio is called invalid.
-    if (!(await this.media.getMediaInfo(picked.path))) {
+    const { signal } = this.jobs;
+    const info = await this.media.getMediaInfo(picked.path, { signal });
+    if (!info) {
       Toast.showWarningToast(this.context, INVALID_FILE);
       return;
     }
@@ -128,7 +143,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
     const outputPath = (await Common.getTmpDirPath()) + '/audio.wav';
     if (await files.exists(outputPath)) await files.remove(outputPath);
-    if ((await this.convert(picked.path, outputPath)) !== 0) {
+    if ((await this.convert(picked.path, outputPath, durationOf(info))) !== 0) {
       Toast.showErrorToast(this.context, CONVERSION_FAILED);
       return;
     }
@@ -138,11 +153,31 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     Toast.showToast(this.context, FILE_CHOSEN);
   }
 
-  /** FFmpeg's return code behind the busy dialog; a conversion that fails to run counts as 1. */
-  private async convert(input: string, output: string): Promise<number> {
-    const dialog = Dialogs.showLoadingDialog(this.context);
+  /**
+   * FFmpeg's return code behind the busy dialog, which shows how far FFmpeg is when the duration is
+   * known; a conversion that fails to run counts as 1.
+   */
+  private async convert(input: string, output: string, seconds: number | null): Promise<number> {
+    const { signal } = this.jobs;
+    if (seconds === null)
+      return this.withDialog(Dialogs.showLoadingDialog(this.context), input, output, { signal });
+    const dialog = Dialogs.showProgressDialog(this.context);
+    return this.withDialog(dialog, input, output, {
+      signal,
+      onTime: (time) => {
+        dialog.setProgress(time / seconds);
+      },
+    });
+  }
+
+  private async withDialog(
+    dialog: PageHandle,
+    input: string,
+    output: string,
+    options: ConversionOptions,
+  ): Promise<number> {
     try {
-      return await this.media.preprocessAudio(input, output);
+      return await this.media.preprocessAudio(input, output, options);
     } catch (error) {
       this.log(failureText(error));
       return 1;
