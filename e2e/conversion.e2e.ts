@@ -237,6 +237,14 @@ describe('the conversion’s busy dialog', () => {
       .poll(() => workers.filter((w) => !w.closed).map((w) => w.url), { timeout: 5000 })
       .toEqual([]);
     expect(workers.length).toBeGreaterThan(0);
+    // Ended, not finished: the conversion never reported back.
+    const finished = await page.evaluate(
+      () =>
+        (window as unknown as { ffmpegReports: { outputBytes: number }[] }).ffmpegReports.filter(
+          (r) => r.outputBytes > 0,
+        ).length,
+    );
+    expect(finished).toBe(0);
     expect((await seenTexts(page))[CONVERSION_FAILED]).toBeUndefined();
     await page.close();
   });
