@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
@@ -25,6 +25,8 @@ import {
   VoiceUploadState,
   type MediaConverter,
 } from './VoiceUploadState.ts';
+import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
+import { Dialogs } from '../utils/Dialogs.tsx';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import { CLOSE_GRACE_MS, recognitionFakes, until, withGraces } from './recognitionScreenFakes.ts';
 
@@ -163,6 +165,8 @@ interface Pick {
   code?: number | Error;
   /** What the conversion writes. */
   output?: Uint8Array;
+  /** A job that runs until `release` or the screen's removal. */
+  hold?: 'probe' | 'conversion';
 }
 
 function setup() {
@@ -176,18 +180,42 @@ function setup() {
   const fakes = recognitionFakes(service.url, sockets.factory, (event) => steps.push(event));
   const { clock, toasts } = fakes;
 
+  /** What the screen handed the last probe and conversion. */
+  const jobs: { probe?: JobOptions | undefined; conversion?: ConversionOptions | undefined } = {};
+  /** Ends the job held by `next.hold` with this code. */
+  let release: (code: number) => void = () => undefined;
+  /** A job held until released, or rejected at once when its signal aborts, as the worker is ended. */
+  const held = <T>(options: JobOptions | undefined, value: (code: number) => T): Promise<T> =>
+    new Promise((resolve, reject) => {
+      release = (code) => {
+        resolve(value(code));
+      };
+      const signal = options?.signal;
+      if (signal?.aborted) reject(signal.reason as Error);
+      signal?.addEventListener('abort', () => {
+        reject(signal.reason as Error);
+      });
+    });
+
   const media: MediaConverter = {
-    getMediaInfo: (path) => {
+    getMediaInfo: (path, options) => {
       steps.push(`probe ${path}`);
+      jobs.probe = options;
       const info = next.info === undefined ? { format_name: 'wav' } : next.info;
+      if (next.hold === 'probe') return held(options, () => (info instanceof Error ? null : info));
       return info instanceof Error ? Promise.reject(info) : Promise.resolve(info);
     },
-    preprocessAudio: (input, output) => {
+    preprocessAudio: (input, output, options) => {
       steps.push(`convert ${input} -> ${output}; old output ${files.data.has(output) ? 'there' : 'gone'}`);
+      jobs.conversion = options;
+      const write = (code: number): number => {
+        if (code === 0) files.data.set(output, next.output ?? convertedWav('12 '));
+        return code;
+      };
+      if (next.hold === 'conversion') return held(options, write);
       const code = next.code ?? 0;
       if (code instanceof Error) return Promise.reject(code);
-      if (code === 0) files.data.set(output, next.output ?? convertedWav('12 '));
-      return Promise.resolve(code);
+      return Promise.resolve(write(code));
     },
   };
 
@@ -237,6 +265,10 @@ function setup() {
     steps,
     log: fakes.logged,
     clipboard: fakes.clipboard.copied,
+    jobs,
+    release: (code: number) => {
+      release(code);
+    },
     refuseStorage: () => (grantStorage = false),
     /** Awaits a run, or the stop of one, with each stream's close grace run on the clock. */
     settle: (work: Promise<void>) => withGraces(clock, work),
@@ -349,6 +381,86 @@ describe('openFilePicker', () => {
     expect(s.files.data.has(OUTPUT)).toBe(true);
     expect(s.log).toContain('length failed');
   });
+});
+
+describe('conversion progress and removal', () => {
+  /** The fractions each progress dialog was given, the real dialogs still shown. */
+  function watchProgress(): number[][] {
+    const dialogs: number[][] = [];
+    const original = Dialogs.showProgressDialog.bind(Dialogs);
+    vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context) => {
+      const handle = original(context);
+      const shown: number[] = [];
+      dialogs.push(shown);
+      return {
+        ...handle,
+        setProgress: (fraction) => {
+          shown.push(fraction);
+          handle.setProgress(fraction);
+        },
+      };
+    });
+    return dialogs;
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("the busy dialog follows FFmpeg's time against the probed duration", async () => {
+    const shown = watchProgress();
+    const s = setup();
+    const pick = s.pick({
+      picked,
+      bytes: new Uint8Array(9),
+      info: { duration: '8.000000' },
+      hold: 'conversion',
+    });
+    await until(() => s.jobs.conversion !== undefined, 'the conversion');
+    s.jobs.conversion?.onTime?.(0);
+    s.jobs.conversion?.onTime?.(2);
+    s.jobs.conversion?.onTime?.(9);
+    expect(shown).toEqual([[0, 0.25, 9 / 8]]);
+    expect(s.openPages()).toBe(1);
+    s.release(0);
+    await pick;
+    expect(s.openPages()).toBe(0);
+    expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
+  });
+
+  it.each([
+    ['no duration', {}],
+    ['"N/A"', { duration: 'N/A' }],
+    ['zero', { duration: '0.000000' }],
+  ])('with %s for the duration the plain busy dialog shows', async (_what, info) => {
+    const shown = watchProgress();
+    const s = setup();
+    await s.pick({ picked, bytes: new Uint8Array(9), info });
+    expect(s.jobs.conversion?.onTime).toBeUndefined();
+    expect(shown).toEqual([]);
+    expect(s.steps.filter((step) => step.startsWith('dialog'))).toEqual(['dialog', 'dialog closed']);
+  });
+
+  it.each(['probe', 'conversion'] as const)(
+    'removing the screen during the %s ends that job at once, with no toast and no dialog left',
+    async (hold) => {
+      const s = setup();
+      await s.ready();
+      s.jobs[hold] = undefined;
+      const pick = s.pick({ picked, bytes: new Uint8Array(9), info: { duration: '5.0' }, hold });
+      const aborted = (): boolean | undefined => {
+        const job: JobOptions | undefined = s.jobs[hold];
+        return job?.signal?.aborted;
+      };
+      await until(() => aborted() !== undefined, `the ${hold}`);
+      expect(aborted()).toBe(false);
+      s.state.dispose();
+      await pick;
+      expect(aborted()).toBe(true);
+      expect(s.toasts).toEqual([]);
+      expect(s.openPages()).toBe(0);
+      expect(s.state.fileName).toBe('tones.mp3');
+    },
+  );
 });
 
 describe('file run against the reference service', () => {

@@ -179,6 +179,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       return await this.media.preprocessAudio(input, output, options);
     } catch (error) {
+      // Ended by the screen's removal: no outcome to report.
+      if (this.jobs.signal.aborted) throw error;
       this.log(failureText(error));
       return 1;
     } finally {
