@@ -158,6 +158,23 @@ describe('our FFmpeg in the browser against Debian’s', () => {
     },
   );
 
+  it('an engine without WebAssembly SIMD gets the plain build, which converts alike', async () => {
+    // Test-only: the engine says no to SIMD and to nothing else.
+    const page = await openFileScreen(`{
+      const validate = WebAssembly.validate;
+      WebAssembly.validate = (bytes) => !new Uint8Array(bytes).includes(253) && validate(bytes);
+    }`);
+    const fetched: string[] = [];
+    page.context().on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
+    expectLikeNative(await convertedFile(page), 'tones.mp3');
+    // Each once from the page, and again from the service worker that caches it.
+    const wasm = [...new Set(fetched.filter((path) => path.endsWith('.wasm')))];
+    expect(wasm.length).toBe(2);
+    for (const path of wasm) expect(path).toMatch(/\/ffmpeg\/[0-9a-f]+\/plain\/(ffprobe|ffmpeg)\.wasm$/);
+    await page.close();
+  });
+
   it.each([
     ['an empty file', 'empty.mp3'],
     ['an MP3 cut inside its first frames', 'truncated.mp3'],

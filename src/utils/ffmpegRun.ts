@@ -26,8 +26,18 @@ export interface RunResult {
   readonly runMs: number;
 }
 
+/** The smallest module using WebAssembly SIMD: `i8x16.popcnt(i8x16.splat(0))`. */
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98,
+  11,
+]);
+
+let variant: string | undefined;
+
+/** The SIMD build, or the plain one where the engine lacks SIMD (Safari before 16.4). */
 function assetUrl(file: string): string {
-  return new URL(`${__FFMPEG_PATH__}${file}`, document.baseURI).href;
+  variant ??= WebAssembly.validate(SIMD_PROBE) ? '' : 'plain/';
+  return new URL(`${__FFMPEG_PATH__}${variant}${file}`, document.baseURI).href;
 }
 
 function jobOutput(path: string, target: WorkerOutput): JobOutput {

@@ -1,4 +1,5 @@
-/** The parts of an Emscripten module (MODULARIZE, EXPORT_ES6, FS exported) that the worker uses. */
+/** The parts of our FFmpeg modules' Emscripten runtime that the worker uses beyond their declared type. */
+import type { Module, ModuleOptions } from '../../../ffmpeg/module.d.mts';
 
 export interface NodeAttributes {
   mode?: number;
@@ -42,19 +43,7 @@ export interface EmscriptenFS {
   ErrnoError: new (errno: number) => Error;
 }
 
-export interface EmscriptenModule {
-  readonly FS: EmscriptenFS;
-  /** Runs main() with `args` after argv[0]; the program's exit code. Throws when it traps. */
-  callMain(args: string[]): number;
-}
-
-export interface ModuleOptions {
-  locateFile(path: string, prefix: string): string;
-  /** Called with every byte the program writes to standard output or error (as signed bytes). */
-  stdout(byte: number): void;
-  stderr(byte: number): void;
-  print(text: string): void;
-  printErr(text: string): void;
-}
+/** The module with its file system's node level, which its declared type leaves out. */
+export type EmscriptenModule = Omit<Module, 'FS'> & { readonly FS: EmscriptenFS };
 
 export type ModuleFactory = (options: ModuleOptions) => Promise<EmscriptenModule>;
