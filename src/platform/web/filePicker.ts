@@ -3,7 +3,7 @@ import type { PickedFiles } from './pickedFiles.ts';
 
 /**
  * `<input type="file">`; the chosen file is not copied anywhere: the rest of the app (and FFmpeg's
- * worker) reads it where it is, through the path it is registered under.
+ * worker) reads it where it is, through the path it is registered under until the caller releases it.
  */
 export class WebFilePicker implements FilePicker {
   /** Ends the choice still open, where the browser never said it was cancelled. */
@@ -17,7 +17,15 @@ export class WebFilePicker implements FilePicker {
   async pick(extensions: readonly string[]): Promise<PickedFile | null> {
     const file = await this.choose(extensions);
     if (!file) return null;
-    return { name: file.name, path: this.picked.add(file) };
+    const path = this.picked.add(file);
+    return {
+      name: file.name,
+      path,
+      release: () => {
+        this.picked.release(path);
+        return Promise.resolve();
+      },
+    };
   }
 
   private choose(extensions: readonly string[]): Promise<File | null> {
