@@ -44,7 +44,9 @@ describe('the committed FFmpeg build', () => {
 
   it('is the output that build recorded, file for file', () => {
     const outputs = manifest.outputs as Record<string, { sha256: string }>;
-    const recorded = Object.fromEntries(Object.entries(outputs).map(([path, output]) => [path, output.sha256]));
+    const recorded = Object.fromEntries(
+      Object.entries(outputs).map(([path, output]) => [path, output.sha256]),
+    );
     const committed = Object.entries(hashes('dist', (name) => /\.(mjs|wasm)$/.test(name))).map(
       ([name, hash]) => [`dist/${name}`, hash] as const,
     );
