@@ -19,8 +19,16 @@ die() {
   exit 1
 }
 
+apt_updated=
+apt_update() {
+  apt-get -o DPkg::Lock::Timeout=900 update
+  apt_updated=1
+}
+
 apt_install() {
   [ "$(id -u)" -eq 0 ] || die "run as root to install: $*"
+  # A fresh machine has no package lists yet.
+  [ -n "$apt_updated" ] || apt_update
   DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=900 install -y --no-install-recommends "$@"
 }
 
@@ -55,9 +63,9 @@ ensure_deb_src() {
     [ "$(id -u)" -eq 0 ] || die "run as root to add deb-src to $sources_entry"
     say "adding deb-src to $sources_entry"
     sed -i -E 's/^Types:[[:space:]]*deb[[:space:]]*$/Types: deb deb-src/' "$sources_entry"
-    apt-get -o DPkg::Lock::Timeout=900 update
+    apt_update
   elif ! apt-cache showsrc "$src_package" 2>/dev/null | grep -qxF "Version: $src_version"; then
-    apt-get -o DPkg::Lock::Timeout=900 update
+    apt_update
   fi
 }
 

@@ -24,6 +24,8 @@ export interface FileSystem {
   readFile(path: string, options: { encoding: 'utf8' }): string;
   unlink(path: string): void;
   mkdir(path: string): void;
+  /** Makes the folder and every missing one above it. */
+  mkdirTree(path: string): void;
   rmdir(path: string): void;
   readdir(path: string): string[];
   stat(path: string): { size: number; mode: number };
