@@ -23,12 +23,15 @@ function groupOf(path) {
   return parts.length === 1 ? 'entry' : parts[0];
 }
 
-/** Which groups a group may import from besides itself (the images and fonts in assets/ for all). */
+// What the app ships from outside src/: the images and fonts, and our FFmpeg build's modules.
+const SHIPPED = ['assets', 'ffmpeg'];
+
+/** Which groups a group may import from besides itself. */
 function allowed(group) {
   const layer = LAYERS.indexOf(group);
-  if (layer >= 0) return new Set(['assets', ...LAYERS.slice(0, layer), ...(layer > 0 ? RUNTIMES : [])]);
-  if (RUNTIMES.includes(group)) return new Set(['assets', 'core', 'platform']);
-  return new Set(['assets', ...LAYERS, ...RUNTIMES]);
+  if (layer >= 0) return new Set([...SHIPPED, ...LAYERS.slice(0, layer), ...(layer > 0 ? RUNTIMES : [])]);
+  if (RUNTIMES.includes(group)) return new Set([...SHIPPED, 'core', 'platform']);
+  return new Set([...SHIPPED, ...LAYERS, ...RUNTIMES]);
 }
 
 const edges = new Map();
