@@ -31,9 +31,6 @@ function toSamples(
  */
 export class WebStreamPlayer implements StreamPlayer {
   state: PlayerState = 'stopped';
-  /** Times the queue ran dry between two blocks. */
-  underruns = 0;
-
   private context: AudioContext | null = null;
   private endTime = 0;
   private fedAny = false;
@@ -95,10 +92,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   private schedule(context: AudioContext, samples: Float32Array<ArrayBuffer>): void {
-    if (this.fedAny && this.endTime < context.currentTime) {
-      this.underruns++;
-      this.log('player underrun');
-    }
+    if (this.fedAny && this.endTime < context.currentTime) this.log('player underrun');
     this.fedAny = true;
     const buffer = context.createBuffer(1, samples.length, SAMPLE_RATE);
     buffer.copyToChannel(samples, 0);
