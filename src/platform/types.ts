@@ -39,7 +39,7 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;
 
-export type RecorderState = 'stopped' | 'recording' | 'paused';
+export type RecorderState = 'stopped' | 'recording';
 
 /** Microphone recorder delivering 16 kHz mono s16le buffers of at most 100 ms each. */
 export interface Recorder {
@@ -53,7 +53,7 @@ export interface Recorder {
   close(): Promise<void>;
 }
 
-export type PlayerState = 'stopped' | 'playing' | 'paused';
+export type PlayerState = 'stopped' | 'playing';
 
 /** Plays raw 16 kHz mono s16le fed block by block. */
 export interface StreamPlayer {
