@@ -21,6 +21,8 @@ const TRACKED = [
   'EventListener',
   'V8EventHandlerNonNull',
   'blink::EventTargetData',
+  'AudioContext',
+  'Worker',
 ];
 /** Room for what the last use may still hold (a suspended context, the last socket): not one per use. */
 const SMALL = 2;
@@ -35,7 +37,8 @@ beforeAll(async () => {
     join(dir, 'mic.wav'),
     wavBytes(concatSamples(dtmfSamples('12'), silence(600_000, 48_000)), 48_000),
   );
-  writeFileSync(join(dir, 'short.wav'), wavBytes(concatSamples(dtmfSamples('12'), silence(300)), 16_000));
+  // Long enough that every ending but its own comes mid-run.
+  writeFileSync(join(dir, 'file.wav'), wavBytes(concatSamples(dtmfSamples('12'), silence(4000)), 16_000));
   [service, browser] = await Promise.all([
     startService(),
     launchBrowser({ fakeMicWav: join(dir, 'mic.wav') }),
@@ -85,36 +88,74 @@ async function expectNoGrowth(page: Page, uses: number, use: (index: number) => 
     .toEqual({});
 }
 
+type Ending = (page: Page, control: string) => Promise<void>;
+
+/** Ways a recording or a run is ended before its audio is over. */
+const EARLY_ENDINGS: readonly Ending[] = [
+  (page, control) => page.getByTestId(control).click(),
+  () => {
+    service.dropStreams();
+    return Promise.resolve();
+  },
+  async (page) => {
+    await setHidden(page, true);
+    await ripples(page).waitFor({ state: 'detached' });
+    await setHidden(page, false);
+  },
+];
+
+/** A file run also ends by itself. */
+const END_OF_FILE: Ending = () => Promise.resolve();
+
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** One use of `control`, ended in the `index`-th way of `endings`, round the table. */
+function useEndedBy(page: Page, control: string, endings: readonly Ending[]) {
+  return async (index: number): Promise<void> => {
+    const stream = await startUse(page, control);
+    await endings[index % endings.length]?.(page, control);
+    await ripples(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await stream.closed;
+  };
+}
+
 describe('what a recording or a file run takes, it gives back', () => {
-  it('twenty recordings leave no audio node, port, track, socket or listener behind', async () => {
+  it('twenty recordings, however they end, leave no audio node, port, track, socket or listener behind', async () => {
     const page = await newPhonePage(browser, service.url);
     await page.getByTestId('record-control').waitFor();
-    await expectNoGrowth(page, 20, async () => {
-      const stream = await startUse(page, 'record-control');
-      await page.getByTestId('record-control').click();
-      await ripples(page).waitFor({ state: 'detached' });
-      await stream.closed;
-    });
+    await expectNoGrowth(page, 20, useEndedBy(page, 'record-control', EARLY_ENDINGS));
     await page.close();
   });
 
-  it('ten file runs, ended by the file, a tap or the service, leave no buffer source, socket or listener behind', async () => {
+  it('ten file runs, however they end, leave no buffer source, socket or listener behind', async () => {
     const page = await newPhonePage(browser, service.url);
     await showFileScreen(page);
-    await pickFile(page, join(dir, 'short.wav'), FILE_CHOSEN, 30_000);
-    const endings = [
-      () => Promise.resolve(),
-      () => page.getByTestId('start-control').click(),
-      () => {
-        service.dropStreams();
-        return Promise.resolve();
-      },
-    ];
-    await expectNoGrowth(page, 10, async (index) => {
-      const stream = await startUse(page, 'start-control');
-      await endings[index % endings.length]?.();
-      await ripples(page).waitFor({ state: 'detached', timeout: 10_000 });
-      await stream.closed;
+    await pickFile(page, join(dir, 'file.wav'), FILE_CHOSEN, 30_000);
+    await expectNoGrowth(page, 10, useEndedBy(page, 'start-control', [END_OF_FILE, ...EARLY_ENDINGS]));
+    await page.close();
+  });
+
+  it('ten visits to each screen leave no audio context, node or listener behind', async () => {
+    // The file screen is only visited: each pick's input stays alive in the page while the test
+    // browser's file chooser holds it, which the app does not.
+    const page = await newPhonePage(browser, service.url);
+    await page.getByTestId('record-control').waitFor();
+    const record = useEndedBy(page, 'record-control', EARLY_ENDINGS.slice(0, 1));
+    await expectNoGrowth(page, 10, async () => {
+      await record(0);
+      await showFileScreen(page);
+      await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+      await page.getByText('បំប្លែងសំឡេងនិយាយ').first().click();
+      await page.getByTestId('record-control').waitFor();
     });
     await page.close();
   });

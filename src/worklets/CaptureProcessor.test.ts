@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaptureProcessor } from './CaptureProcessor.ts';
-import { STOP_CAPTURE, captureOptions, type CaptureBlock } from './captureProtocol.ts';
+import { CAPTURE_ENDED, STOP_CAPTURE, captureOptions, type CaptureBlock } from './captureProtocol.ts';
 
 const QUANTUM = 128;
 
@@ -11,14 +11,15 @@ afterEach(() => {
   channels = [];
 });
 
-/** A processor on one end of a real message channel; `blocks` collects what reaches the other end. */
+/** A processor on one end of a real message channel; `received` collects what reaches the other end. */
 function processorWithPort(blockFrames: number) {
   const channel = new MessageChannel();
   channels.push(channel);
-  const blocks: CaptureBlock[] = [];
-  channel.port2.onmessage = (event: MessageEvent<CaptureBlock>) => blocks.push(event.data);
+  const received: unknown[] = [];
+  channel.port2.onmessage = (event: MessageEvent) => received.push(event.data);
   const processor = new CaptureProcessor(channel.port1, { blockFrames });
-  return { processor, blocks, recorderPort: channel.port2 };
+  const blocks = () => received.filter((m): m is CaptureBlock => m instanceof Float32Array);
+  return { processor, received, blocks, recorderPort: channel.port2 };
 }
 
 /** Render quanta of a ramp 0, 1, 2, … */
@@ -38,8 +39,8 @@ function watchClose(port: MessagePort): () => boolean {
 }
 
 describe('CaptureProcessor', () => {
-  it('keeps processing until the stop message, then returns false and closes its port', async () => {
-    const { processor, blocks, recorderPort } = processorWithPort(1600);
+  it('keeps processing until the stop message, then says it has ended, returns false and closes its port', async () => {
+    const { processor, received, recorderPort } = processorWithPort(1600);
     const isClosed = watchClose(recorderPort);
     const [first, second] = quanta(2);
     expect(processor.process(first ?? [])).toBe(true);
@@ -54,7 +55,7 @@ describe('CaptureProcessor', () => {
       expect(isClosed()).toBe(true);
     });
     // The half block before the stop is dropped, nothing after it is copied.
-    expect(blocks).toEqual([]);
+    expect(received).toEqual([CAPTURE_ENDED]);
   });
 
   it.each([
@@ -65,10 +66,10 @@ describe('CaptureProcessor', () => {
     const { processor, blocks } = processorWithPort(c.blockFrames);
     for (const inputs of quanta(c.quanta)) processor.process(inputs);
     await vi.waitFor(() => {
-      expect(blocks).toHaveLength(c.blocks);
+      expect(blocks()).toHaveLength(c.blocks);
     });
-    expect(blocks.map((block) => block.length)).toEqual(Array(c.blocks).fill(c.blockFrames));
-    const samples = blocks.flatMap((block) => Array.from(block));
+    expect(blocks().map((block) => block.length)).toEqual(Array(c.blocks).fill(c.blockFrames));
+    const samples = blocks().flatMap((block) => Array.from(block));
     expect(samples).toEqual(Array.from({ length: samples.length }, (_, i) => i));
   });
 

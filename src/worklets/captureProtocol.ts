@@ -2,11 +2,14 @@
 
 export const CAPTURE_PROCESSOR = 'capture-processor';
 
-/** Recorder to processor: the recording is over, so the processor ends and its node can be collected. */
+/** Recorder to processor: the recording is over; the processor ends at its next render quantum. */
 export const STOP_CAPTURE = 'stop';
 
 /** Processor to recorder: one block of the first input channel, its buffer transferred. */
 export type CaptureBlock = Float32Array<ArrayBuffer>;
+
+/** Processor to recorder, its last message: it has returned false, so its node can be collected. */
+export const CAPTURE_ENDED = 'ended';
 
 /** Blocks of 100 ms at the context's rate: one WebSocket message each. */
 const BLOCKS_PER_SECOND = 10;

@@ -1,13 +1,9 @@
 import captureWorkletUrl from '../../worklets/capture.worklet.ts?worker&url';
 import { floatToPcm16 } from '../../core/pcm.ts';
 import { Resampler } from '../../core/resample.ts';
-import {
-  CAPTURE_PROCESSOR,
-  STOP_CAPTURE,
-  captureOptions,
-  type CaptureBlock,
-} from '../../worklets/captureProtocol.ts';
+import { CAPTURE_PROCESSOR, captureOptions, type CaptureBlock } from '../../worklets/captureProtocol.ts';
 import type { Recorder, RecorderState } from '../types.ts';
+import { endCapture, settle } from './endCapture.ts';
 import { rawMicrophoneConstraints } from './microphone.ts';
 
 const TARGET_RATE = 16_000;
@@ -114,13 +110,16 @@ export class WebRecorder implements Recorder {
     this.capture = null;
     this.current = 'stopped';
     if (!capture) return;
-    capture.node.port.onmessage = null;
-    // Each recording has its own node; the ended processor lets the context drop it.
-    capture.node.port.postMessage(STOP_CAPTURE);
+    const context = this.context;
+    // Each recording has its own node: ended, disconnected and rendered past before the context is
+    // suspended, it can be collected.
+    await endCapture(capture.node.port);
     capture.source.disconnect();
     capture.node.disconnect();
     for (const track of capture.stream.getTracks()) track.stop();
-    await this.context?.suspend();
+    if (!context) return;
+    await settle(context);
+    await context.suspend();
   }
 
   async close(): Promise<void> {
