@@ -240,6 +240,11 @@ describe('production build', () => {
       { VITE_SOCKET_BASE_URL: 'ws://asr.example.org/ws' },
       /VITE_SOCKET_BASE_URL must use wss:/,
     ],
+    [
+      'a service address that would close the policy and add markup',
+      { VITE_API_BASE_URL: 'https://asr.example.org"><script src="https://evil.test/x.js"></script>' },
+      /VITE_API_BASE_URL (is not an absolute address|has no valid host)/,
+    ],
   ])('fails for %s and writes nothing', async (_name, env, message) => {
     const outDir = await mkdtemp(join(tmpdir(), 'insecure-build-'));
     await rm(outDir, { recursive: true });

@@ -87,6 +87,21 @@ async function startRun(page: Page) {
   return stream;
 }
 
+/** Paths and sizes of every file in the page's origin private file system. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle instanceof FileSystemDirectoryHandle) await walk(handle, `${at}/${name}`);
+        else found.push(`${at}/${name} ${String((await (handle as FileSystemFileHandle).getFile()).size)}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+}
+
 describe('audio file transcription in the browser', () => {
   it('no file, pick, busy dialog, play at the pace of playback, digits, and the run ends by itself', async () => {
     const page = await openFileScreen();
@@ -101,7 +116,8 @@ describe('audio file transcription in the browser', () => {
 
     await pick(page, 'dtmf stereo.wav');
     expect(await page.getByTestId('file-name').textContent()).toBe('dtmf stereo.wav');
-    expect((await seenTexts(page))[BUSY]).toBe(1);
+    // One while the picked file is copied, one while it is converted.
+    expect((await seenTexts(page))[BUSY]).toBe(2);
 
     const startedAt = Date.now();
     const stream = await startRun(page);
@@ -128,7 +144,7 @@ describe('audio file transcription in the browser', () => {
     expect(await page.getByTestId('file-button').isEnabled()).toBe(true);
     await page.waitForTimeout(2500); // the toasts have gone
     await page.screenshot({ path: screenshotPath('upload-after-run') });
-    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 2 });
+    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 3 });
     await page.close();
   });
 
@@ -183,7 +199,7 @@ describe('audio file transcription in the browser', () => {
     await ripples(page).waitFor({ state: 'detached' });
     expect(dropped.closedBy).toBe('service');
     expect(dropped.bytes).toBeLessThan(192_078);
-    expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 3 });
+    expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 4 });
     await page.close();
   });
 
@@ -198,7 +214,7 @@ describe('audio file transcription in the browser', () => {
     }`);
     await pick(page, 'dtmf.mp3', CONVERSION_FAILED);
     await page.getByText(BUSY).waitFor({ state: 'detached' });
-    expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [CONVERSION_FAILED]: 1 });
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 2, [CONVERSION_FAILED]: 1 });
     expect(await page.getByTestId('file-name').textContent()).toBe('');
     await pick(page, 'dtmf.mp3');
     expect(await page.getByTestId('file-name').textContent()).toBe('dtmf.mp3');
@@ -208,8 +224,13 @@ describe('audio file transcription in the browser', () => {
   it('a PNG named .mp3 is invalid, a valid file over 50 MiB is too large, a quoted Khmer name converts', async () => {
     const page = await openFileScreen();
     await pick(page, 'picture.mp3', INVALID_FILE);
-    await pick(page, 'big.wav', FILE_TOO_LARGE);
-    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1 });
+    const refused = pick(page, 'big.wav', FILE_TOO_LARGE);
+    await page.getByText(BUSY).waitFor();
+    await page.screenshot({ path: screenshotPath('upload-copying') });
+    await refused;
+    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1, [BUSY]: 2 });
+    // Refused files leave no copy in the app's storage.
+    expect(await storedFiles(page)).toEqual([]);
     expect(await page.getByTestId('file-name').textContent()).toBe('');
 
     await pick(page, WEIRD_NAME);

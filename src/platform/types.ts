@@ -7,7 +7,10 @@ export type TimerHandle = number;
 
 /** Time and timers, injectable so the 3 s, 500 ms, 2 s and 5 min rules run on a fake clock in tests. */
 export interface Clock {
-  /** Milliseconds since the epoch (local wall clock). */
+  /**
+   * Milliseconds since the epoch, on a monotonic clock: it never goes back, and a change of the
+   * device's clock does not move it (it may drift from the wall clock over time).
+   */
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
@@ -44,6 +47,8 @@ export type RecorderState = 'stopped' | 'recording' | 'paused';
 /** Microphone recorder delivering 16 kHz mono s16le buffers of at most 100 ms each. */
 export interface Recorder {
   readonly state: RecorderState;
+  /** Creates or resumes the audio context; called in the tap's own handler, before any wait. */
+  unlock(): void;
   open(): Promise<void>;
   /** Starts into a fresh consumer; each call of `onBuffer` is one buffer as captured. */
   start(onBuffer: (pcm: Uint8Array) => void): Promise<void>;
@@ -56,6 +61,8 @@ export type PlayerState = 'stopped' | 'playing' | 'paused';
 /** Plays raw 16 kHz mono s16le fed block by block. */
 export interface StreamPlayer {
   readonly state: PlayerState;
+  /** Creates or resumes the audio context; called in the tap's own handler, before any wait. */
+  unlock(): void;
   open(): Promise<void>;
   start(): Promise<void>;
   /** Completes when the block is taken and little enough audio is queued ahead; also when stopped. */
@@ -75,11 +82,17 @@ export interface PickedFile {
   readonly name: string;
   /** A readable local path of the picked file (a copy in the app's temporary directory on the web). */
   readonly path: string;
+  /** Removes the copy made for the path, where one was made; the path is not read afterwards. */
+  release(): Promise<void>;
 }
 
 export interface FilePicker {
-  /** One file of the given extensions (without dots); null when the user cancels. */
-  pick(extensions: readonly string[]): Promise<PickedFile | null>;
+  /**
+   * One file of the given extensions (without dots); null when the user cancels. `copying` is
+   * called once the user has chosen, before a copy that the path needs is written. A copy that
+   * fails rejects with a `PickedFileCopyError` and leaves nothing behind.
+   */
+  pick(extensions: readonly string[], copying?: () => void): Promise<PickedFile | null>;
 }
 
 /** The app's temporary directory and the files in it. */

@@ -11,6 +11,7 @@ import type {
   StreamPlayer,
 } from '../platform/types.ts';
 import { readSettings } from '../core/settingsRules.ts';
+import { PickedFileCopyError } from '../platform/PickedFileCopyError.ts';
 import { testSockets } from '../recognition/testSockets.ts';
 import { installSharedServices } from '../utils/sharedServices.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
@@ -39,15 +40,21 @@ class FakePlayer implements StreamPlayer {
   readonly events: string[] = [];
   private pending: (() => void)[] = [];
 
+  unlocks = 0;
+  unlock(): void {
+    this.unlocks++;
+  }
   open(): Promise<void> {
     this.events.push('open');
     return Promise.resolve();
   }
-  start(): Promise<void> {
-    if (this.failStart) return Promise.reject(new Error('no audio output'));
+  /** Real time the player takes to start; it reports playing only then. */
+  startDelayMs = 0;
+  async start(): Promise<void> {
+    if (this.failStart) throw new Error('no audio output');
     this.events.push('start');
+    if (this.startDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.startDelayMs));
     this.state = 'playing';
-    return Promise.resolve();
   }
   feed(block: Uint8Array): Promise<void> {
     this.fed.push(block.length);
@@ -151,7 +158,9 @@ afterEach(() => {
 });
 
 interface Pick {
-  picked: PickedFile | null | Error;
+  picked: Omit<PickedFile, 'release'> | null | Error;
+  /** The copy the picker makes fails (a full store). */
+  copyFails?: boolean;
   /** Bytes of the picked file, or its length alone. */
   bytes?: Uint8Array;
   length?: number;
@@ -182,7 +191,8 @@ function setup() {
       steps.push(`convert ${input} -> ${output}; old output ${files.data.has(output) ? 'there' : 'gone'}`);
       const code = next.code ?? 0;
       if (code instanceof Error) return Promise.reject(code);
-      if (code === 0) files.data.set(output, next.output ?? convertedWav('12 '));
+      // A failed run may leave what it wrote so far.
+      if (code === 0 || next.output) files.data.set(output, next.output ?? convertedWav('12 '));
       return Promise.resolve(code);
     },
   };
@@ -199,13 +209,22 @@ function setup() {
       },
     },
     filePicker: {
-      pick: (extensions: readonly string[]) => {
+      pick: (extensions: readonly string[], copying?: () => void) => {
         steps.push(`pick ${extensions.join(',')}`);
-        const { picked, bytes, length } = next;
+        const { picked, bytes, length, copyFails } = next;
         if (picked instanceof Error) return Promise.reject(picked);
-        if (picked && bytes) files.data.set(picked.path, bytes);
-        if (picked && length !== undefined) files.lengths.set(picked.path, length);
-        return Promise.resolve(picked);
+        if (!picked) return Promise.resolve(null);
+        copying?.();
+        if (copyFails) return Promise.reject(new PickedFileCopyError(length ?? 0, new Error('quota')));
+        if (bytes) files.data.set(picked.path, bytes);
+        if (length !== undefined) files.lengths.set(picked.path, length);
+        return Promise.resolve({
+          ...picked,
+          release: async () => {
+            steps.push(`release ${picked.path}`);
+            await files.remove(picked.path);
+          },
+        });
       },
     },
   };
@@ -275,10 +294,14 @@ describe('openFilePicker', () => {
     expect(s.steps).toEqual([
       'permission',
       'pick wav,mp3,ogg,m4a',
+      // The picker's copy of the file, behind the busy dialog.
+      'dialog',
+      'dialog closed',
       `probe ${picked.path}`,
       'dialog',
       `convert ${picked.path} -> ${OUTPUT}; old output gone`,
       'dialog closed',
+      `release ${picked.path}`,
     ]);
     expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
     expect(s.state.audioPath).toBe(OUTPUT);
@@ -306,15 +329,30 @@ describe('openFilePicker', () => {
     ],
     ['the picker fails', { picked: new Error('picker broke') }, [], false],
     ['the probe fails', { picked, bytes: new Uint8Array(9), info: new Error('no worker') }, [], false],
-  ])('%s: the earlier file stays chosen, the dialog is closed', async (_what, pick, toasts, converted) => {
+    [
+      'the copy fails, small file',
+      { picked, length: 9, copyFails: true },
+      [['warning', INVALID_FILE]],
+      false,
+    ],
+    [
+      'the copy fails, large file',
+      { picked, length: 80 * MiB, copyFails: true },
+      [['warning', FILE_TOO_LARGE]],
+      false,
+    ],
+  ])('%s: the dialog is closed, the copy of the pick is gone', async (_what, pick, toasts, converted) => {
     const s = setup();
     await s.ready();
     await s.pick(pick);
     expect(s.toasts).toEqual(toasts);
     expect(s.openPages()).toBe(0);
     expect(s.steps.some((step) => step.startsWith('convert'))).toBe(converted);
-    expect(s.state.audioPath).toBe(OUTPUT);
+    // A failed conversion leaves no converted file to play; a refusal leaves the earlier one.
+    expect(s.state.audioPath).toBe(converted ? null : OUTPUT);
+    expect(s.files.data.has(OUTPUT)).toBe(!converted);
     expect(s.state.fileName).toBe('tones.mp3');
+    expect(s.files.data.has(picked.path) || s.files.lengths.has(picked.path)).toBe(false);
     const failure = pick.picked instanceof Error ? pick.picked : pick.info;
     if (failure instanceof Error && (pick.picked instanceof Error || !converted)) {
       expect(s.log).toContain(failure.message);
@@ -489,10 +527,10 @@ describe('file run against the reference service', () => {
 
   it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>]>([
     [
-      'removed by a conversion that failed since',
+      'cut short by a conversion that failed after writing part of it',
       async (s) => {
-        await s.pick({ picked, bytes: new Uint8Array(9), code: 1 });
-        expect(s.state.audioPath).toBe(OUTPUT);
+        await s.pick({ picked, bytes: new Uint8Array(9), code: 1, output: new Uint8Array(204_800) });
+        expect([s.state.audioPath, s.files.data.has(OUTPUT)]).toEqual([null, false]);
       },
     ],
     [
@@ -530,7 +568,7 @@ describe('file run against the reference service', () => {
       await until(() => s.player.waiting === 1 && s.state.isPlaying, 'the new run');
       // Whatever the old stream's done handler still had to do is over by now.
       await new Promise((resolve) => setTimeout(resolve, stopDelayMs + 10));
-      expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop', 'stop', 'start']);
+      expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop', 'start']);
       expect([s.state.isPlaying, s.wakeLock.held, s.clock.pendingTimers]).toEqual([true, true, 0]);
       const next = service.streams.at(-1);
       expect(next).not.toBe(old);
@@ -605,6 +643,108 @@ describe('connectivity, background and removal', () => {
     s.connectivity.emit('disconnected');
     expect(s.toasts).toEqual([]);
     expect(s.redraws()).toBe(redraws);
+  });
+});
+
+describe('events during the start', () => {
+  type Setup = ReturnType<typeof setup>;
+  const events: [string, (s: Setup) => void, [ToastKind, string][]][] = [
+    [
+      'going to the background',
+      (s) => {
+        s.lifecycle('paused');
+      },
+      [],
+    ],
+    [
+      'losing the internet',
+      (s) => {
+        s.connectivity.emit('disconnected');
+      },
+      [['error', NO_INTERNET]],
+    ],
+    [
+      'removal of the screen',
+      (s) => {
+        s.state.dispose();
+      },
+      [],
+    ],
+  ];
+  const moments: [string, (s: Setup) => () => boolean][] = [
+    [
+      'while the checks run',
+      (s) => {
+        service.faults.connStatus = { delayMs: 100 };
+        return () => s.openPages() === 1;
+      },
+    ],
+    [
+      'while the player starts',
+      (s) => {
+        s.player.startDelayMs = 30;
+        return () => s.player.events.includes('start');
+      },
+    ],
+  ];
+  const cases = events.flatMap(([event, fire, toasts]) =>
+    moments.map(([moment, arrange]) => [`${event} ${moment}`, fire, toasts, arrange] as const),
+  );
+
+  it.each(cases)(
+    '%s ends the start: dialog closed, nothing played, no stream left open',
+    async (_name, fire, toasts, arrange) => {
+      const s = setup();
+      await s.ready();
+      const reached = arrange(s);
+      const streamsBefore = service.streams.length;
+      const run = s.state.startPlayer();
+      await until(reached, 'the moment');
+      fire(s);
+      expect(s.openPages()).toBe(0);
+      await s.settle(run);
+      expect(s.toasts).toEqual(toasts);
+      expect([s.state.isPlaying, s.player.fed, s.wakeLock.held]).toEqual([false, [], false]);
+      for (const stream of service.streams.slice(streamsBefore)) {
+        expect(await stream.closed).toBe(1005);
+        expect(stream.bytes).toBe(0);
+      }
+    },
+  );
+
+  it('the service ending the stream before the player has started ends the run with the player stopped', async () => {
+    const s = setup();
+    await s.ready();
+    s.player.startDelayMs = 30;
+    const run = s.state.startPlayer();
+    await until(() => s.player.events.includes('start'), 'the player starting');
+    service.dropStreams(1000);
+    await s.settle(run);
+    expect([s.state.isPlaying, s.player.fed, s.wakeLock.held, s.toasts]).toEqual([false, [], false, []]);
+    expect(service.streams.at(-1)?.closedBy).toBe('service');
+  });
+
+  it('the tap wakes the player before its first wait; a tap while the run starts does nothing', async () => {
+    const s = setup();
+    const wav = convertedWav('12 ');
+    await s.ready(wav);
+    s.player.startDelayMs = 30;
+    const streamsBefore = service.streams.length;
+    const run = s.state.startPlayer();
+    expect(s.player.unlocks).toBe(1);
+    // The busy dialog is gone; the player has yet to report playing.
+    await until(() => s.player.events.includes('start'), 'the player starting');
+    expect([s.openPages(), s.state.isPlaying]).toEqual([0, false]);
+    await s.state.startPlayer();
+    await s.settle(run);
+    const stream = service.streams.at(-1);
+    expect(await stream?.closed).toBe(1005);
+    expect([service.streams.length - streamsBefore, s.player.events.filter((e) => e === 'start')]).toEqual([
+      1,
+      ['start'],
+    ]);
+    // One WAV header: the file went up once.
+    expect(stream?.bytes).toBe(wav.length);
   });
 });
 

@@ -1,14 +1,18 @@
 import { failureText } from '../core/failureText.ts';
+import { PickedFileCopyError } from '../platform/PickedFileCopyError.ts';
 import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
 import {
+  CANCELLED,
   RecognitionScreenState,
+  type StartAttempt,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
+import type { PageHandle } from './ScreenContext.ts';
 import { SERVER_PROBLEM } from './messages.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
@@ -20,6 +24,10 @@ export const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារស�
 export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
+
+function tooLarge(bytes: number): boolean {
+  return bytes / (1024 * 1024) > MAX_MEBIBYTES;
+}
 
 /** Probing and conversion of a picked file (FFmpeg in the app). */
 export interface MediaConverter {
@@ -101,15 +109,46 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     if (this.isPlaying || this.checking) return;
     try {
       if (!(await this.initPermission())) return;
-      const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
+      const picked = await this.pick();
+      if (!picked) return;
       // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another tap may have picked meanwhile
-      if (!picked || this.checking) return;
+      if (this.checking) {
+        await this.release(picked);
+        return;
+      }
       this.checking = true;
       try {
         await this.checkAndConvert(picked);
       } finally {
         this.checking = false;
+        // The copy is not needed once the file is converted or refused.
+        await this.release(picked);
       }
+    } catch (error) {
+      this.log(failureText(error));
+    }
+  }
+
+  /** The picker, behind the busy dialog while it copies; a failed copy is told as a bad or too big file. */
+  private async pick(): Promise<PickedFile | null> {
+    const busy: { dialog?: PageHandle } = {};
+    try {
+      return await this.platform.filePicker.pick(AUDIO_EXTENSIONS, () => {
+        busy.dialog ??= Dialogs.showLoadingDialog(this.context);
+      });
+    } catch (error) {
+      if (!(error instanceof PickedFileCopyError)) throw error;
+      this.log(failureText(error));
+      Toast.showWarningToast(this.context, tooLarge(error.size) ? FILE_TOO_LARGE : INVALID_FILE);
+      return null;
+    } finally {
+      busy.dialog?.close();
+    }
+  }
+
+  private async release(picked: PickedFile): Promise<void> {
+    try {
+      await picked.release();
     } catch (error) {
       this.log(failureText(error));
     }
@@ -122,13 +161,18 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, INVALID_FILE);
       return;
     }
-    if ((await files.length(picked.path)) / (1024 * 1024) > MAX_MEBIBYTES) {
+    if (tooLarge(await files.length(picked.path))) {
       Toast.showWarningToast(this.context, FILE_TOO_LARGE);
       return;
     }
     const outputPath = (await Common.getTmpDirPath()) + '/audio.wav';
     if (await files.exists(outputPath)) await files.remove(outputPath);
     if ((await this.convert(picked.path, outputPath)) !== 0) {
+      // What FFmpeg wrote before it failed is no converted file: nothing plays until a pick converts.
+      this.audioPath = null;
+      await files.remove(outputPath).catch((error: unknown) => {
+        this.log(failureText(error));
+      });
       Toast.showErrorToast(this.context, CONVERSION_FAILED);
       return;
     }
@@ -158,33 +202,55 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, CHOOSE_FILE);
       return;
     }
+    // One run at a time: a tap while the run is starting does nothing.
+    if (this.starting) return;
     if (this.isPlaying) {
       await this.endRun();
       return;
     }
-    // Checked behind the busy dialog, so a second tap cannot start a second run meanwhile.
-    const dialog = Dialogs.showLoadingDialog(this.context);
+    // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
+    this.player.unlock();
+    const attempt = this.beginStart();
+    let started: boolean;
+    try {
+      started = await this.startRun(attempt, path);
+    } finally {
+      this.endStart(attempt);
+    }
+    if (!started) return;
+    await this.processDecoding(path);
+    await this.endRun();
+  }
+
+  /** The checks, the stream and the player; true once the player plays the run's stream. */
+  private async startRun(attempt: StartAttempt, path: string): Promise<boolean> {
+    const { dialog } = attempt;
     if (!(await this.convertedFileIsThere(path))) {
       dialog.close();
-      Toast.showWarningToast(this.context, CHOOSE_FILE);
-      return;
+      if (!attempt.isCancelled()) Toast.showWarningToast(this.context, CHOOSE_FILE);
+      return false;
     }
-    let failure: string | null;
+    let failure: string | typeof CANCELLED | null;
     try {
-      failure = await this.openStream();
+      failure = await this.openStream(attempt);
     } catch (error) {
       // A step that fails instead of answering must not leave the busy dialog up.
       this.log(failureText(error));
       failure = SERVER_PROBLEM;
     }
     dialog.close();
+    if (failure === CANCELLED) return false;
     if (failure !== null) {
       Toast.showErrorToast(this.context, failure);
-      return;
+      return false;
     }
     await this.initPlayer();
-    await this.processDecoding(path);
-    await this.endRun();
+    // The stream ended, or the app left, while the player started: it must not play on alone.
+    if (attempt.isCancelled()) {
+      await this.endRun();
+      return false;
+    }
+    return true;
   }
 
   /**

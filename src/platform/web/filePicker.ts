@@ -1,3 +1,4 @@
+import { PickedFileCopyError } from '../PickedFileCopyError.ts';
 import type { FilePicker, Files, PickedFile } from '../types.ts';
 
 /** Backslashes are the one character of a real file name that the origin private file system refuses. */
@@ -7,7 +8,7 @@ function storableName(name: string): string {
 
 /**
  * `<input type="file">`; the chosen file is copied into the temporary directory so the rest of the
- * app (and FFmpeg's worker) reads it through a path. Only the last pick's copy is kept.
+ * app (and FFmpeg's worker) reads it through a path, until the caller releases it.
  */
 export class WebFilePicker implements FilePicker {
   /** Ends the choice still open, where the browser never said it was cancelled. */
@@ -18,14 +19,21 @@ export class WebFilePicker implements FilePicker {
     private readonly document: Document,
   ) {}
 
-  async pick(extensions: readonly string[]): Promise<PickedFile | null> {
+  async pick(extensions: readonly string[], copying?: () => void): Promise<PickedFile | null> {
     const file = await this.choose(extensions);
     if (!file) return null;
+    copying?.();
     const directory = `${await this.files.tmpDir()}/picked`;
-    await this.files.remove(directory);
     const path = `${directory}/${storableName(file.name)}`;
-    await this.files.write(path, file);
-    return { name: file.name, path };
+    try {
+      await this.files.remove(directory);
+      await this.files.write(path, file);
+    } catch (error) {
+      // A part-written copy of a file too large for the store must not stay in it.
+      await this.files.remove(directory).catch(() => undefined);
+      throw new PickedFileCopyError(file.size, error);
+    }
+    return { name: file.name, path, release: () => this.files.remove(path) };
   }
 
   private choose(extensions: readonly string[]): Promise<File | null> {
