@@ -94,9 +94,11 @@ describe('service worker', () => {
     }
   });
 
-  it('caches the FFmpeg core on first use and serves it offline afterwards', async () => {
-    const wasm = (await readdir(DIST, { recursive: true })).find((p) => p.endsWith('ffmpeg-core.wasm'));
-    expect(wasm, 'the build holds the FFmpeg core').toBeDefined();
+  it('caches FFmpeg on first use and serves it offline afterwards', async () => {
+    const wasm = (await readdir(DIST, { recursive: true })).find((p) =>
+      /ffmpeg[/\\][^/\\]+[/\\]ffmpeg\.wasm$/.test(p),
+    );
+    expect(wasm, 'the build holds our FFmpeg').toBeDefined();
     const path = `/${String(wasm).split('\\').join('/')}`;
     const service = await startService();
     const page = await newPhonePage(browser, `${service.url}/`);
@@ -205,7 +207,7 @@ describe('content security policy', () => {
         .toContain('១២');
       await page.getByTestId('record-control').click();
 
-      // FFmpeg: its worker, the core and its WebAssembly, probing and converting a picked file.
+      // FFmpeg: its worker, the modules and their WebAssembly, probing and converting a picked file.
       await showFileScreen(page);
       await pickFile(page, wav, 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស', 60_000);
       expect(await violations()).toEqual([]);

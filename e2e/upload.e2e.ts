@@ -116,8 +116,8 @@ describe('audio file transcription in the browser', () => {
 
     await pick(page, 'dtmf stereo.wav');
     expect(await page.getByTestId('file-name').textContent()).toBe('dtmf stereo.wav');
-    // One while the picked file is copied, one while it is converted.
-    expect((await seenTexts(page))[BUSY]).toBe(2);
+    // Once, while it is converted: the picked file is read where it is, not copied.
+    expect((await seenTexts(page))[BUSY]).toBe(1);
 
     const startedAt = Date.now();
     const stream = await startRun(page);
@@ -144,7 +144,7 @@ describe('audio file transcription in the browser', () => {
     expect(await page.getByTestId('file-button').isEnabled()).toBe(true);
     await page.waitForTimeout(2500); // the toasts have gone
     await page.screenshot({ path: screenshotPath('upload-after-run') });
-    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 3 });
+    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 2 });
     await page.close();
   });
 
@@ -199,22 +199,25 @@ describe('audio file transcription in the browser', () => {
     await ripples(page).waitFor({ state: 'detached' });
     expect(dropped.closedBy).toBe('service');
     expect(dropped.bytes).toBeLessThan(192_078);
-    expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 4 });
+    expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 3 });
     await page.close();
   });
 
   it('a conversion whose FFmpeg worker cannot start closes the busy dialog and shows the error', async () => {
-    // The second worker made (the conversion's; the probe's is the first) gets a script that is not there.
+    // The second FFmpeg worker made (the conversion's; the probe's is the first) gets a script that is not there.
     const page = await openFileScreen(`{
       const Native = window.Worker;
       let made = 0;
       window.Worker = class extends Native {
-        constructor(url, options) { made++; super(made === 2 ? '/no-such-worker.js' : url, options); }
+        constructor(url, options) {
+          if (options?.name === 'ffmpeg') made++;
+          super(options?.name === 'ffmpeg' && made === 2 ? '/no-such-worker.js' : url, options);
+        }
       };
     }`);
     await pick(page, 'dtmf.mp3', CONVERSION_FAILED);
     await page.getByText(BUSY).waitFor({ state: 'detached' });
-    expect(await seenTexts(page)).toEqual({ [BUSY]: 2, [CONVERSION_FAILED]: 1 });
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [CONVERSION_FAILED]: 1 });
     expect(await page.getByTestId('file-name').textContent()).toBe('');
     await pick(page, 'dtmf.mp3');
     expect(await page.getByTestId('file-name').textContent()).toBe('dtmf.mp3');
@@ -224,12 +227,9 @@ describe('audio file transcription in the browser', () => {
   it('a PNG named .mp3 is invalid, a valid file over 50 MiB is too large, a quoted Khmer name converts', async () => {
     const page = await openFileScreen();
     await pick(page, 'picture.mp3', INVALID_FILE);
-    const refused = pick(page, 'big.wav', FILE_TOO_LARGE);
-    await page.getByText(BUSY).waitFor();
-    await page.screenshot({ path: screenshotPath('upload-copying') });
-    await refused;
-    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1, [BUSY]: 2 });
-    // Refused files leave no copy in the app's storage.
+    await pick(page, 'big.wav', FILE_TOO_LARGE);
+    // Probed and measured where it is: no busy dialog, and nothing written to the app's storage.
+    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1 });
     expect(await storedFiles(page)).toEqual([]);
     expect(await page.getByTestId('file-name').textContent()).toBe('');
 

@@ -80,19 +80,15 @@ export interface Permissions {
 
 export interface PickedFile {
   readonly name: string;
-  /** A readable local path of the picked file (a copy in the app's temporary directory on the web). */
+  /** A path naming the picked file where it is; nothing is copied. */
   readonly path: string;
-  /** Removes the copy made for the path, where one was made; the path is not read afterwards. */
+  /** Lets the picked file go; the path is not read afterwards. */
   release(): Promise<void>;
 }
 
 export interface FilePicker {
-  /**
-   * One file of the given extensions (without dots); null when the user cancels. `copying` is
-   * called once the user has chosen, before a copy that the path needs is written. A copy that
-   * fails rejects with a `PickedFileCopyError` and leaves nothing behind.
-   */
-  pick(extensions: readonly string[], copying?: () => void): Promise<PickedFile | null>;
+  /** One file of the given extensions (without dots); null when the user cancels. */
+  pick(extensions: readonly string[]): Promise<PickedFile | null>;
 }
 
 /** The app's temporary directory and the files in it. */
@@ -102,9 +98,27 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   length(path: string): Promise<number>;
   remove(path: string): Promise<void>;
-  write(path: string, data: Blob | Uint8Array): Promise<void>;
   /** Sequential reader: each read gives at most `blockSize` bytes, an empty array at the end. */
   openReader(path: string, blockSize: number): Promise<BlockReader>;
+  /** The picked file at `path` itself, for a worker to read in place. */
+  readInPlace(path: string): Promise<Blob>;
+  /** How a worker writes a new file at `path` (nothing is there yet; the caller removed what was). */
+  workerOutput(path: string): Promise<WorkerOutput>;
+}
+
+/**
+ * A worker's way to a new file: its own sync access handle on the origin private file system, or
+ * fixed-size chunks that it hands back and the page stores (where workers have no such handles).
+ */
+export type WorkerOutput = { readonly kind: 'handle' } | ChunkSink;
+
+export interface ChunkSink {
+  readonly kind: 'chunks';
+  readonly chunkBytes: number;
+  /** Stores chunk `index` (bytes from `index * chunkBytes`); each chunk comes once. */
+  put(index: number, bytes: Uint8Array): Promise<void>;
+  /** Makes the file exist, `size` bytes long, once every chunk is stored. */
+  commit(size: number): Promise<void>;
 }
 
 export interface BlockReader {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
@@ -9,9 +9,9 @@ import type {
   Platform,
   PlayerState,
   StreamPlayer,
+  WorkerOutput,
 } from '../platform/types.ts';
 import { readSettings } from '../core/settingsRules.ts';
-import { PickedFileCopyError } from '../platform/PickedFileCopyError.ts';
 import { testSockets } from '../recognition/testSockets.ts';
 import { installSharedServices } from '../utils/sharedServices.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
@@ -25,6 +25,8 @@ import {
   VoiceUploadState,
   type MediaConverter,
 } from './VoiceUploadState.ts';
+import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
+import { Dialogs } from '../utils/Dialogs.tsx';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import { CLOSE_GRACE_MS, recognitionFakes, until, withGraces } from './recognitionScreenFakes.ts';
 
@@ -109,10 +111,13 @@ class MemoryFiles implements Files {
     this.lengths.delete(path);
     return Promise.resolve();
   };
-  write = (path: string, data: Blob | Uint8Array): Promise<void> => {
-    if (data instanceof Uint8Array) this.data.set(path, data);
-    return Promise.resolve();
+  readInPlace = (path: string): Promise<Blob> => {
+    const bytes = this.data.get(path);
+    return bytes
+      ? Promise.resolve(new Blob([bytes.slice()]))
+      : Promise.reject(new Error(`no such file: ${path}`));
   };
+  workerOutput = (): Promise<WorkerOutput> => Promise.resolve({ kind: 'handle' });
   openReader = (path: string, blockSize: number): Promise<BlockReader> => {
     if (this.failing === 'openReader') return Promise.reject(new Error('openReader failed'));
     const bytes = this.data.get(path);
@@ -159,8 +164,6 @@ afterEach(() => {
 
 interface Pick {
   picked: Omit<PickedFile, 'release'> | null | Error;
-  /** The copy the picker makes fails (a full store). */
-  copyFails?: boolean;
   /** Bytes of the picked file, or its length alone. */
   bytes?: Uint8Array;
   length?: number;
@@ -168,6 +171,8 @@ interface Pick {
   code?: number | Error;
   /** What the conversion writes. */
   output?: Uint8Array;
+  /** A job that runs until `release` or the screen's removal. */
+  hold?: 'probe' | 'conversion';
 }
 
 function setup() {
@@ -181,19 +186,43 @@ function setup() {
   const fakes = recognitionFakes(service.url, sockets.factory, (event) => steps.push(event));
   const { clock, toasts } = fakes;
 
+  /** What the screen handed the last probe and conversion. */
+  const jobs: { probe?: JobOptions | undefined; conversion?: ConversionOptions | undefined } = {};
+  /** Ends the job held by `next.hold` with this code. */
+  let release: (code: number) => void = () => undefined;
+  /** A job held until released, or rejected at once when its signal aborts, as the worker is ended. */
+  const held = <T>(options: JobOptions | undefined, value: (code: number) => T): Promise<T> =>
+    new Promise((resolve, reject) => {
+      release = (code) => {
+        resolve(value(code));
+      };
+      const signal = options?.signal;
+      if (signal?.aborted) reject(signal.reason as Error);
+      signal?.addEventListener('abort', () => {
+        reject(signal.reason as Error);
+      });
+    });
+
   const media: MediaConverter = {
-    getMediaInfo: (path) => {
+    getMediaInfo: (path, options) => {
       steps.push(`probe ${path}`);
+      jobs.probe = options;
       const info = next.info === undefined ? { format_name: 'wav' } : next.info;
+      if (next.hold === 'probe') return held(options, () => (info instanceof Error ? null : info));
       return info instanceof Error ? Promise.reject(info) : Promise.resolve(info);
     },
-    preprocessAudio: (input, output) => {
+    preprocessAudio: (input, output, options) => {
       steps.push(`convert ${input} -> ${output}; old output ${files.data.has(output) ? 'there' : 'gone'}`);
+      jobs.conversion = options;
+      const write = (code: number): number => {
+        // A failed run may leave what it wrote so far.
+        if (code === 0 || next.output) files.data.set(output, next.output ?? convertedWav('12 '));
+        return code;
+      };
+      if (next.hold === 'conversion') return held(options, write);
       const code = next.code ?? 0;
       if (code instanceof Error) return Promise.reject(code);
-      // A failed run may leave what it wrote so far.
-      if (code === 0 || next.output) files.data.set(output, next.output ?? convertedWav('12 '));
-      return Promise.resolve(code);
+      return Promise.resolve(write(code));
     },
   };
 
@@ -209,13 +238,11 @@ function setup() {
       },
     },
     filePicker: {
-      pick: (extensions: readonly string[], copying?: () => void) => {
+      pick: (extensions: readonly string[]) => {
         steps.push(`pick ${extensions.join(',')}`);
-        const { picked, bytes, length, copyFails } = next;
+        const { picked, bytes, length } = next;
         if (picked instanceof Error) return Promise.reject(picked);
         if (!picked) return Promise.resolve(null);
-        copying?.();
-        if (copyFails) return Promise.reject(new PickedFileCopyError(length ?? 0, new Error('quota')));
         if (bytes) files.data.set(picked.path, bytes);
         if (length !== undefined) files.lengths.set(picked.path, length);
         return Promise.resolve({
@@ -252,6 +279,10 @@ function setup() {
     steps,
     log: fakes.logged,
     clipboard: fakes.clipboard.copied,
+    jobs,
+    release: (code: number) => {
+      release(code);
+    },
     refuseStorage: () => (grantStorage = false),
     /** Awaits a run, or the stop of one, with each stream's close grace run on the clock. */
     settle: (work: Promise<void>) => withGraces(clock, work),
@@ -294,9 +325,6 @@ describe('openFilePicker', () => {
     expect(s.steps).toEqual([
       'permission',
       'pick wav,mp3,ogg,m4a',
-      // The picker's copy of the file, behind the busy dialog.
-      'dialog',
-      'dialog closed',
       `probe ${picked.path}`,
       'dialog',
       `convert ${picked.path} -> ${OUTPUT}; old output gone`,
@@ -327,21 +355,15 @@ describe('openFilePicker', () => {
       [['error', CONVERSION_FAILED]],
       true,
     ],
-    ['the picker fails', { picked: new Error('picker broke') }, [], false],
-    ['the probe fails', { picked, bytes: new Uint8Array(9), info: new Error('no worker') }, [], false],
+    // A picker or storage failure is never only a log line.
+    ['the picker fails', { picked: new Error('picker broke') }, [['error', CONVERSION_FAILED]], false],
     [
-      'the copy fails, small file',
-      { picked, length: 9, copyFails: true },
-      [['warning', INVALID_FILE]],
+      'the probe fails',
+      { picked, bytes: new Uint8Array(9), info: new Error('no worker') },
+      [['error', CONVERSION_FAILED]],
       false,
     ],
-    [
-      'the copy fails, large file',
-      { picked, length: 80 * MiB, copyFails: true },
-      [['warning', FILE_TOO_LARGE]],
-      false,
-    ],
-  ])('%s: the dialog is closed, the copy of the pick is gone', async (_what, pick, toasts, converted) => {
+  ])('%s: the dialog is closed, the pick is let go', async (_what, pick, toasts, converted) => {
     const s = setup();
     await s.ready();
     await s.pick(pick);
@@ -368,15 +390,95 @@ describe('openFilePicker', () => {
     expect(s.toasts).toEqual([]);
   });
 
-  it('a failed length read ends the pick silently before anything is removed', async () => {
+  it('a failed length read ends the pick with the error toast before anything is removed', async () => {
     const s = setup();
     await s.ready();
     s.files.failing = 'length';
     await s.pick({ picked, bytes: new Uint8Array(9) });
-    expect(s.toasts).toEqual([]);
+    expect(s.toasts).toEqual([['error', CONVERSION_FAILED]]);
     expect(s.files.data.has(OUTPUT)).toBe(true);
     expect(s.log).toContain('length failed');
   });
+});
+
+describe('conversion progress and removal', () => {
+  /** The fractions each progress dialog was given, the real dialogs still shown. */
+  function watchProgress(): number[][] {
+    const dialogs: number[][] = [];
+    const original = Dialogs.showProgressDialog.bind(Dialogs);
+    vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context) => {
+      const handle = original(context);
+      const shown: number[] = [];
+      dialogs.push(shown);
+      return {
+        ...handle,
+        setProgress: (fraction) => {
+          shown.push(fraction);
+          handle.setProgress(fraction);
+        },
+      };
+    });
+    return dialogs;
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("the busy dialog follows FFmpeg's time against the probed duration", async () => {
+    const shown = watchProgress();
+    const s = setup();
+    const pick = s.pick({
+      picked,
+      bytes: new Uint8Array(9),
+      info: { duration: '8.000000' },
+      hold: 'conversion',
+    });
+    await until(() => s.jobs.conversion !== undefined, 'the conversion');
+    s.jobs.conversion?.onTime?.(0);
+    s.jobs.conversion?.onTime?.(2);
+    s.jobs.conversion?.onTime?.(9);
+    expect(shown).toEqual([[0, 0.25, 9 / 8]]);
+    expect(s.openPages()).toBe(1);
+    s.release(0);
+    await pick;
+    expect(s.openPages()).toBe(0);
+    expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
+  });
+
+  it.each([
+    ['no duration', {}],
+    ['"N/A"', { duration: 'N/A' }],
+    ['zero', { duration: '0.000000' }],
+  ])('with %s for the duration the plain busy dialog shows', async (_what, info) => {
+    const shown = watchProgress();
+    const s = setup();
+    await s.pick({ picked, bytes: new Uint8Array(9), info });
+    expect(s.jobs.conversion?.onTime).toBeUndefined();
+    expect(shown).toEqual([]);
+    expect(s.steps.filter((step) => step.startsWith('dialog'))).toEqual(['dialog', 'dialog closed']);
+  });
+
+  it.each(['probe', 'conversion'] as const)(
+    'removing the screen during the %s ends that job at once, with no toast and no dialog left',
+    async (hold) => {
+      const s = setup();
+      await s.ready();
+      s.jobs[hold] = undefined;
+      const pick = s.pick({ picked, bytes: new Uint8Array(9), info: { duration: '5.0' }, hold });
+      const aborted = (): boolean | undefined => {
+        const job: JobOptions | undefined = s.jobs[hold];
+        return job?.signal?.aborted;
+      };
+      await until(() => aborted() !== undefined, `the ${hold}`);
+      expect(aborted()).toBe(false);
+      s.state.dispose();
+      await pick;
+      expect(aborted()).toBe(true);
+      expect(s.toasts).toEqual([]);
+      expect(s.openPages()).toBe(0);
+      expect(s.state.fileName).toBe('tones.mp3');
+    },
+  );
 });
 
 describe('file run against the reference service', () => {

@@ -1,9 +1,9 @@
 import { failureText } from '../core/failureText.ts';
-import { PickedFileCopyError } from '../platform/PickedFileCopyError.ts';
 import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
+import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
 import {
   CANCELLED,
@@ -29,10 +29,16 @@ function tooLarge(bytes: number): boolean {
   return bytes / (1024 * 1024) > MAX_MEBIBYTES;
 }
 
-/** Probing and conversion of a picked file (FFmpeg in the app). */
+/** Probing and conversion of a picked file (FFmpeg in the app); an aborted job ends at once and rejects. */
 export interface MediaConverter {
-  getMediaInfo(path: string): Promise<MediaInfo | null>;
-  preprocessAudio(input: string, output: string): Promise<number>;
+  getMediaInfo(path: string, options?: JobOptions): Promise<MediaInfo | null>;
+  preprocessAudio(input: string, output: string, options?: ConversionOptions): Promise<number>;
+}
+
+/** The probed duration in seconds, or null when FFprobe gave none. */
+function durationOf(info: MediaInfo): number | null {
+  const seconds = Number(info.duration);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
 
 export type UploadPlatform = RecognitionPlatform &
@@ -50,6 +56,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   private readonly media: MediaConverter;
   private checking = false;
+  /** Ends the probe or conversion still running when the screen is removed. */
+  private readonly jobs = new AbortController();
 
   constructor(deps: VoiceUploadDeps) {
     super(deps);
@@ -88,6 +96,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   override dispose(): void {
+    this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
     void this.player.close().catch((error: unknown) => {
       this.log(failureText(error));
     });
@@ -109,7 +118,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     if (this.isPlaying || this.checking) return;
     try {
       if (!(await this.initPermission())) return;
-      const picked = await this.pick();
+      const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
       if (!picked) return;
       // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another tap may have picked meanwhile
       if (this.checking) {
@@ -121,28 +130,13 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
         await this.checkAndConvert(picked);
       } finally {
         this.checking = false;
-        // The copy is not needed once the file is converted or refused.
+        // Nothing of the pick outlives its check and conversion.
         await this.release(picked);
       }
     } catch (error) {
       this.log(failureText(error));
-    }
-  }
-
-  /** The picker, behind the busy dialog while it copies; a failed copy is told as a bad or too big file. */
-  private async pick(): Promise<PickedFile | null> {
-    const busy: { dialog?: PageHandle } = {};
-    try {
-      return await this.platform.filePicker.pick(AUDIO_EXTENSIONS, () => {
-        busy.dialog ??= Dialogs.showLoadingDialog(this.context);
-      });
-    } catch (error) {
-      if (!(error instanceof PickedFileCopyError)) throw error;
-      this.log(failureText(error));
-      Toast.showWarningToast(this.context, tooLarge(error.size) ? FILE_TOO_LARGE : INVALID_FILE);
-      return null;
-    } finally {
-      busy.dialog?.close();
+      // A picker or storage failure is never only a log line.
+      if (!this.jobs.signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
     }
   }
 
@@ -157,7 +151,9 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private async checkAndConvert(picked: PickedFile): Promise<void> {
     const { files } = this.platform;
     // Probed before the size check, so a large file that is not audio is called invalid.
-    if (!(await this.media.getMediaInfo(picked.path))) {
+    const { signal } = this.jobs;
+    const info = await this.media.getMediaInfo(picked.path, { signal });
+    if (!info) {
       Toast.showWarningToast(this.context, INVALID_FILE);
       return;
     }
@@ -167,7 +163,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
     const outputPath = (await Common.getTmpDirPath()) + '/audio.wav';
     if (await files.exists(outputPath)) await files.remove(outputPath);
-    if ((await this.convert(picked.path, outputPath)) !== 0) {
+    if ((await this.convert(picked.path, outputPath, durationOf(info))) !== 0) {
       // What FFmpeg wrote before it failed is no converted file: nothing plays until a pick converts.
       this.audioPath = null;
       await files.remove(outputPath).catch((error: unknown) => {
@@ -182,12 +178,34 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     Toast.showToast(this.context, FILE_CHOSEN);
   }
 
-  /** FFmpeg's return code behind the busy dialog; a conversion that fails to run counts as 1. */
-  private async convert(input: string, output: string): Promise<number> {
-    const dialog = Dialogs.showLoadingDialog(this.context);
+  /**
+   * FFmpeg's return code behind the busy dialog, which shows how far FFmpeg is when the duration is
+   * known; a conversion that fails to run counts as 1.
+   */
+  private async convert(input: string, output: string, seconds: number | null): Promise<number> {
+    const { signal } = this.jobs;
+    if (seconds === null)
+      return this.withDialog(Dialogs.showLoadingDialog(this.context), input, output, { signal });
+    const dialog = Dialogs.showProgressDialog(this.context);
+    return this.withDialog(dialog, input, output, {
+      signal,
+      onTime: (time) => {
+        dialog.setProgress(time / seconds);
+      },
+    });
+  }
+
+  private async withDialog(
+    dialog: PageHandle,
+    input: string,
+    output: string,
+    options: ConversionOptions,
+  ): Promise<number> {
     try {
-      return await this.media.preprocessAudio(input, output);
+      return await this.media.preprocessAudio(input, output, options);
     } catch (error) {
+      // Ended by the screen's removal: no outcome to report.
+      if (this.jobs.signal.aborted) throw error;
       this.log(failureText(error));
       return 1;
     } finally {
