@@ -1,6 +1,6 @@
 import { isRecord } from '../core/isRecord.ts';
 import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
-import type { DebugLog } from '../platform/debugLog.ts';
+import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
 import { failureText } from '../core/failureText.ts';
 
 /** 0: the service can take a stream (also after a failed request); 1: busy; 2: answered with a status other than 200. */
@@ -157,7 +157,7 @@ export class RecognitionClient {
         }
       }
     } catch (error) {
-      this.deps.log(failureText(error));
+      failureLogger(this.deps.log)(error);
     }
     return result;
   }
@@ -168,7 +168,7 @@ export class RecognitionClient {
       this.socketChannel = await this.open();
       return 0;
     } catch (error) {
-      this.deps.log(failureText(error));
+      failureLogger(this.deps.log)(error);
       return 1;
     }
   }
@@ -211,12 +211,13 @@ export class RecognitionClient {
    */
   private open(): Promise<SocketChannel> {
     const { handlers, log } = this.deps;
+    const logFailure = failureLogger(log);
     // A throwing handler must not take the socket's event dispatch down with it.
     const guarded = (run: () => void): void => {
       try {
         run();
       } catch (error) {
-        log(failureText(error));
+        logFailure(error);
       }
     };
     return new Promise((resolve, reject) => {
@@ -264,13 +265,9 @@ export class RecognitionClient {
         guarded(() => {
           done = handlers.onDone(channel);
         });
-        void done
-          .catch((error: unknown) => {
-            log(failureText(error));
-          })
-          .finally(() => {
-            channel.end();
-          });
+        void done.catch(logFailure).finally(() => {
+          channel.end();
+        });
       };
       socket.addEventListener('open', onOpen);
       socket.addEventListener('message', onMessage);

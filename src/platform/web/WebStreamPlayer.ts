@@ -1,5 +1,4 @@
-import { failureText } from '../../core/failureText.ts';
-import type { DebugLog } from '../debugLog.ts';
+import { failureLogger, type DebugLog } from '../debugLog.ts';
 import type { PlayerState, StreamPlayer } from '../types.ts';
 
 const SAMPLE_RATE = 16_000;
@@ -43,9 +42,7 @@ export class WebStreamPlayer implements StreamPlayer {
   /** In the tap itself, before any wait: WebKit starts a context only there. */
   unlock(): void {
     this.context ??= new AudioContext();
-    this.context.resume().catch((error: unknown) => {
-      this.log(failureText(error));
-    });
+    this.context.resume().catch(failureLogger(this.log));
   }
 
   open(): Promise<void> {
