@@ -11,6 +11,8 @@ export default tseslint.config(
       'dist-*',
       '.tmp',
       'public/ffmpeg',
+      'ffmpeg/dist',
+      'ffmpeg/.build',
       'android',
       'ios',
       'e2e/.out',

@@ -1,12 +1,15 @@
 /**
  * Audio file benchmark on the built app against the reference service. Prints, for one ~50 MiB MP3
- * (about 55 minutes), the app's conversion time from the pick to the confirmation toast against
- * Debian's FFmpeg with the same arguments, the renderer's peak RSS meanwhile, and for a 60 s file
- * the run's wall time against the audio's duration, with the player's underruns.
+ * (about 55 minutes): the app's conversion time from the pick to the confirmation toast and the FFmpeg
+ * run alone (from the worker's timing line), each against Debian's FFmpeg with the same arguments;
+ * what the first pick downloads for FFmpeg (gzip), the modules' instantiation time and the renderer's
+ * peak RSS meanwhile. For a 60 s file: the run's wall time against the audio's duration, with the
+ * player's underruns.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../e2e/support/audio.ts';
 import { consoleLines, launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
 import { showFileScreen } from '../e2e/support/fileScreen.ts';
@@ -79,6 +82,23 @@ function rendererRssMb(): number {
   return best;
 }
 
+/** The worker's timing line: "FFmpeg ffmpeg: instantiated in 41 ms, ran in 6912 ms". */
+const TIMING = /^FFmpeg (ffmpeg|ffprobe): instantiated in (\d+) ms, ran in (\d+) ms$/;
+
+function timings(lines: readonly string[], tool: string): { instantiateMs: number; runMs: number }[] {
+  return lines.flatMap((line) => {
+    const match = TIMING.exec(line);
+    return match?.[1] === tool ? [{ instantiateMs: Number(match[2]), runMs: Number(match[3]) }] : [];
+  });
+}
+
+/** Files of the build under ffmpeg/ that the page fetched, with their gzip size. */
+function ffmpegDownloads(urls: readonly string[], dist: string): { files: string[]; gzipMiB: number } {
+  const files = [...new Set(urls.map((url) => new URL(url).pathname).filter((p) => p.includes('/ffmpeg/')))];
+  const bytes = files.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
+  return { files: files.map((path) => basename(path)), gzipMiB: bytes / 1024 / 1024 };
+}
+
 /** Seconds from handing the file to the picker until the confirmation toast shows. */
 async function pickSeconds(page: Page, file: string): Promise<number> {
   const chooser = page.waitForEvent('filechooser');
@@ -98,6 +118,9 @@ async function main(): Promise<void> {
     await showFileScreen(page);
     await page.waitForTimeout(2500);
 
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    page.context().on('request', (request) => fetched.push(request.url()));
     let peak = rendererRssMb();
     const sampler = setInterval(() => {
       peak = Math.max(peak, rendererRssMb());
@@ -115,7 +138,20 @@ async function main(): Promise<void> {
       native,
       'native ffmpeg',
     );
-    printAgainstAnchor('renderer peak RSS during the conversion', peak, 'MB', 400, 'goal');
+    const [run] = timings(consoleLines(page), 'ffmpeg');
+    if (run) {
+      printAgainstAnchor('FFmpeg run alone in the worker', run.runMs / 1000, 's', native, 'native ffmpeg');
+      for (const tool of ['ffprobe', 'ffmpeg'])
+        console.log(
+          `${tool} instantiation: ${timings(consoleLines(page), tool)
+            .map((t) => `${t.instantiateMs} ms`)
+            .join(', ')}`,
+        );
+    } else console.log('FFmpeg run alone: no timing line from the worker');
+    const download = ffmpegDownloads(fetched, resolve(import.meta.dirname, '..', 'dist-loopback'));
+    printAgainstAnchor('first pick downloads for FFmpeg (gzip)', download.gzipMiB, 'MiB', 3, 'goal');
+    console.log(`  fetched: ${download.files.join(', ')}`);
+    printAgainstAnchor('renderer peak RSS during the conversion', peak, 'MB', 300, 'goal');
 
     await page.waitForTimeout(2500);
     await pickSeconds(page, MINUTE_WAV);

@@ -94,9 +94,11 @@ describe('service worker', () => {
     }
   });
 
-  it('caches the FFmpeg core on first use and serves it offline afterwards', async () => {
-    const wasm = (await readdir(DIST, { recursive: true })).find((p) => p.endsWith('ffmpeg-core.wasm'));
-    expect(wasm, 'the build holds the FFmpeg core').toBeDefined();
+  it('caches FFmpeg on first use and serves it offline afterwards', async () => {
+    const wasm = (await readdir(DIST, { recursive: true })).find((p) =>
+      /ffmpeg[/\\][^/\\]+[/\\]ffmpeg\.wasm$/.test(p),
+    );
+    expect(wasm, 'the build holds our FFmpeg').toBeDefined();
     const path = `/${String(wasm).split('\\').join('/')}`;
     const service = await startService();
     const page = await newPhonePage(browser, `${service.url}/`);
@@ -205,7 +207,7 @@ describe('content security policy', () => {
         .toContain('១២');
       await page.getByTestId('record-control').click();
 
-      // FFmpeg: its worker, the core and its WebAssembly, probing and converting a picked file.
+      // FFmpeg: its worker, the modules and their WebAssembly, probing and converting a picked file.
       await showFileScreen(page);
       await pickFile(page, wav, 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស', 60_000);
       expect(await violations()).toEqual([]);
@@ -239,6 +241,11 @@ describe('production build', () => {
       'a ws:// stream address',
       { VITE_SOCKET_BASE_URL: 'ws://asr.example.org/ws' },
       /VITE_SOCKET_BASE_URL must use wss:/,
+    ],
+    [
+      'a service address that would close the policy and add markup',
+      { VITE_API_BASE_URL: 'https://asr.example.org"><script src="https://evil.test/x.js"></script>' },
+      /VITE_API_BASE_URL (is not an absolute address|has no valid host)/,
     ],
   ])('fails for %s and writes nothing', async (_name, env, message) => {
     const outDir = await mkdtemp(join(tmpdir(), 'insecure-build-'));

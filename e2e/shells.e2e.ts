@@ -24,6 +24,8 @@ describe('phone shells', () => {
     ].map((m) => m[1]);
     expect(permissions.sort()).toEqual(['INTERNET', 'MODIFY_AUDIO_SETTINGS', 'RECORD_AUDIO']);
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    // A backup would carry the app's files off the phone.
+    expect(manifest).toContain('android:allowBackup="false"');
     expect(manifest).toMatch(/android:screenOrientation="(userPortrait|sensorPortrait)"/);
     expect(manifest.match(/android:screenOrientation="\w+"/g)).toHaveLength(1);
     // Without it, the link opener's "can open" answers no for every web address on Android 11+.

@@ -243,6 +243,33 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
+  it('a stream whose close is answered seconds late keeps its text under the next recording', async () => {
+    const page = await openPage();
+    service.faults.muteRecognizer = true;
+    service.faults.closeReplyDelayMs = 4000;
+    service.faults.openMessages = ['{"partial":"ចាស់"}'];
+    try {
+      await startRecording(page);
+      await expect.poll(() => transcript(page).inputValue()).toBe('ចាស់');
+      service.faults.openMessages = ['{"partial":"ថ្មី"}'];
+      const old = service.streams.at(-1);
+      await recordControl(page).click();
+      await ripples(page).waitFor({ state: 'detached' });
+      await startRecording(page);
+      await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).not.toBe('ចាស់');
+      expect(await transcript(page).inputValue()).toBe('ចាស់ ថ្មី');
+      // The new recording opened while the old close was still unanswered.
+      expect(old?.closeCode).toBeUndefined();
+      await page.screenshot({ path: screenshotPath('speech-after-late-close') });
+      await recordControl(page).click();
+      await ripples(page).waitFor({ state: 'detached' });
+      expect(await old?.closed).toBe(1005);
+    } finally {
+      service.faults.reset();
+    }
+    await page.close();
+  });
+
   it('the service dropping the socket stops the recording without a message', async () => {
     const page = await openPage();
     await startRecording(page);

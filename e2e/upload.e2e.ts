@@ -87,6 +87,21 @@ async function startRun(page: Page) {
   return stream;
 }
 
+/** Paths and sizes of every file in the page's origin private file system. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle instanceof FileSystemDirectoryHandle) await walk(handle, `${at}/${name}`);
+        else found.push(`${at}/${name} ${String((await (handle as FileSystemFileHandle).getFile()).size)}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return found;
+  });
+}
+
 describe('audio file transcription in the browser', () => {
   it('no file, pick, busy dialog, play at the pace of playback, digits, and the run ends by itself', async () => {
     const page = await openFileScreen();
@@ -101,6 +116,7 @@ describe('audio file transcription in the browser', () => {
 
     await pick(page, 'dtmf stereo.wav');
     expect(await page.getByTestId('file-name').textContent()).toBe('dtmf stereo.wav');
+    // Once, while it is converted: the picked file is read where it is, not copied.
     expect((await seenTexts(page))[BUSY]).toBe(1);
 
     const startedAt = Date.now();
@@ -188,12 +204,15 @@ describe('audio file transcription in the browser', () => {
   });
 
   it('a conversion whose FFmpeg worker cannot start closes the busy dialog and shows the error', async () => {
-    // The second worker made (the conversion's; the probe's is the first) gets a script that is not there.
+    // The second FFmpeg worker made (the conversion's; the probe's is the first) gets a script that is not there.
     const page = await openFileScreen(`{
       const Native = window.Worker;
       let made = 0;
       window.Worker = class extends Native {
-        constructor(url, options) { made++; super(made === 2 ? '/no-such-worker.js' : url, options); }
+        constructor(url, options) {
+          if (options?.name === 'ffmpeg') made++;
+          super(options?.name === 'ffmpeg' && made === 2 ? '/no-such-worker.js' : url, options);
+        }
       };
     }`);
     await pick(page, 'dtmf.mp3', CONVERSION_FAILED);
@@ -209,7 +228,9 @@ describe('audio file transcription in the browser', () => {
     const page = await openFileScreen();
     await pick(page, 'picture.mp3', INVALID_FILE);
     await pick(page, 'big.wav', FILE_TOO_LARGE);
+    // Probed and measured where it is: no busy dialog, and nothing written to the app's storage.
     expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1 });
+    expect(await storedFiles(page)).toEqual([]);
     expect(await page.getByTestId('file-name').textContent()).toBe('');
 
     await pick(page, WEIRD_NAME);

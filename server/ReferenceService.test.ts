@@ -1,5 +1,6 @@
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +19,11 @@ beforeAll(async () => {
   await writeFile(join(root, 'index.html'), '<!doctype html><p>app</p>');
   await writeFile(join(root, 'assets', 'a.js'), 'export {};');
   await writeFile(join(root, 'core.wasm'), new Uint8Array([0, 97, 115, 109]));
+  const outside = await mkdtemp(join(tmpdir(), 'ref-outside-'));
+  await writeFile(join(outside, 'secret.txt'), 'secret');
+  await symlink(join(outside, 'secret.txt'), join(root, 'leak.txt'));
+  await symlink(outside, join(root, 'out'));
+  await symlink(join(root, 'assets', 'a.js'), join(root, 'alias.js'));
   service = await startReferenceService({
     staticDir: root,
     slots: 2,
@@ -93,16 +99,27 @@ describe('HTTP endpoints', () => {
     });
   });
 
-  it('switches maintenance from the API and from a loopback POST only', async () => {
-    const status = async (): Promise<unknown> => (await fetch(service.url + '/api/sys/get-status')).json();
+  it('switches maintenance from the API', async () => {
     service.setMaintenance(true);
-    expect(await status()).toEqual({ data: { status: 'MAINT' } });
-    expect((await fetch(service.url + '/admin/maintenance?on=0', { method: 'POST' })).status).toBe(200);
-    expect(await status()).toEqual({ data: '00000' });
-    expect((await fetch(service.url + '/admin/maintenance?on=1')).status).toBe(403);
-    expect(await status()).toEqual({ data: '00000' });
-    expect((await fetch(service.url + '/admin/maintenance?on=1', { method: 'POST' })).status).toBe(200);
-    expect(await status()).toEqual({ data: { status: 'MAINT' } });
+    expect(await (await fetch(service.url + '/api/sys/get-status')).json()).toEqual({
+      data: { status: 'MAINT' },
+    });
+  });
+
+  const admin = { 'X-Service-Admin': '1' };
+  it.each([
+    ['a POST with the admin header', 'POST', admin, '1', 200],
+    ['a GET', 'GET', admin, '1', 403],
+    ['a POST without the admin header', 'POST', {}, '1', 403],
+    ['a POST from another origin', 'POST', { ...admin, Origin: 'http://evil.test' }, '1', 403],
+    ['a POST from a page of its own origin', 'POST', { ...admin, Origin: 'http://127.0.0.1' }, '1', 403],
+    ['a POST a browser marks cross-site', 'POST', { ...admin, 'Sec-Fetch-Site': 'cross-site' }, '1', 403],
+    ['a POST with on=yes', 'POST', admin, 'yes', 400],
+  ])('the maintenance switch answers %s', async (_name, method, headers, on, status) => {
+    const response = await fetch(`${service.url}/admin/maintenance?on=${on}`, { method, headers });
+    expect(response.status).toBe(status);
+    const state: unknown = await (await fetch(service.url + '/api/sys/get-status')).json();
+    expect(state).toEqual(status === 200 ? { data: { status: 'MAINT' } } : { data: '00000' });
   });
 
   it.each([
@@ -145,9 +162,13 @@ describe('HTTP endpoints', () => {
     ['/core.wasm', 200, 'application/wasm'],
     ['/missing.js', 404, 'text/plain; charset=utf-8'],
     ['/assets', 404, 'text/plain; charset=utf-8'],
-  ])('serves the app: %s', async (path, status, type) => {
+    ['/alias.js', 200, 'text/javascript; charset=utf-8'],
+    ['/leak.txt', 404, 'text/plain; charset=utf-8'],
+    ['/out/secret.txt', 404, 'text/plain; charset=utf-8'],
+  ])('serves the app, never framed: %s', async (path, status, type) => {
     const response = await fetch(service.url + path);
     expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);
+    expect(response.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 
   it('refuses methods other than GET and HEAD', async () => {
@@ -233,6 +254,30 @@ describe('streams', () => {
     expect(await upgradeStatus(path)).toBe(status);
   });
 
+  it('closes refused upgrades, so clients that stay silent hold no connection', async () => {
+    const small = await startReferenceService({ maxConnections: 4, slots: 1 });
+    const held: Socket[] = [];
+    small.faults.upgradeStatus = 503;
+    try {
+      // Half-open clients that never read nor close: only the service can end these connections.
+      for (const path of ['/ws/other', '/ws/other', '/ws/asr/', '/ws/asr/']) {
+        const socket = connectTcp({ port: small.port, host: '127.0.0.1', allowHalfOpen: true });
+        socket.on('error', () => undefined);
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
+        held.push(socket);
+      }
+      await expect
+        .poll(async () => (await fetch(small.url + '/api/asr/conn-status')).status, { timeout: 10_000 })
+        .toBe(200);
+    } finally {
+      await small.close();
+      for (const socket of held) socket.destroy();
+    }
+  });
+
   it('holds results back by the scripted delay, or mutes them', async () => {
     service.faults.resultDelayMs = 150;
     const client = await connect();
@@ -256,20 +301,60 @@ describe('streams', () => {
     expect(await client.closed).toBe(code);
   });
 
-  it('closes a stream that stays idle too long; each message restarts the count', async () => {
-    const idle = await startReferenceService({ maxIdleSeconds: 0.4 });
-    const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+  it.each([
+    ['text messages do not keep it from being idle', 'text', 'idle'],
+    ['audio keeps it from being idle, not open past its limit', 'audio', 'open too long'],
+  ])('closes a stream with 1008: %s', async (_name, kind, reason) => {
+    const limited = await startReferenceService({ maxIdleSeconds: 1, maxOpenSeconds: 2.5 });
     try {
-      const socket = new WebSocket(idle.url.replace('http', 'ws') + '/ws/asr/');
-      const closed = new Promise<number>((resolve) => socket.on('close', resolve));
+      const socket = new WebSocket(limited.url.replace('http', 'ws') + '/ws/asr/');
+      const closed = new Promise<[number, string]>((resolve) =>
+        socket.on('close', (code, why) => {
+          resolve([code, why.toString()]);
+        }),
+      );
       await new Promise((resolve) => socket.on('open', resolve));
-      await sleep(250);
-      socket.send(new Uint8Array(2));
-      await sleep(250);
-      expect(socket.readyState).toBe(WebSocket.OPEN);
-      expect(await closed).toBe(1008);
+      const trickle = setInterval(() => {
+        socket.send(kind === 'text' ? '{}' : new Uint8Array(1));
+      }, 100);
+      try {
+        expect(await closed).toEqual([1008, reason]);
+      } finally {
+        clearInterval(trickle);
+      }
     } finally {
-      await idle.close();
+      await limited.close();
+    }
+  });
+
+  it('keeps what it records of each stream and of all streams within their budgets in bytes', async () => {
+    const recordBytes = 4096;
+    const keepBytes = 3 * recordBytes;
+    const bounded = await startReferenceService({ recordBytes, keepBytes, slots: 6 });
+    // One-byte messages and a long run of key presses: many small entries, and results that grow.
+    const presses = pcm16(dtmfSamples('0123456789'.repeat(8), { toneMs: 60, gapMs: 40 }));
+    const streamOnce = async (): Promise<void> => {
+      const socket = new WebSocket(bounded.url.replace('http', 'ws') + '/ws/asr/');
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.on('open', resolve));
+      for (let i = 0; i < 2000; i++) socket.send(new Uint8Array([i & 0xff]));
+      socket.send(presses);
+      socket.close();
+      await closed;
+    };
+    try {
+      await Promise.all(Array.from({ length: 6 }, streamOnce));
+      await expect.poll(() => bounded.activeStreams).toBe(0);
+      const kept = bounded.streams;
+      for (const record of kept) {
+        expect(record.bytes).toBe(2000 + presses.length);
+        const texts = record.sent.reduce((sum, text) => sum + 2 * text.length, 0);
+        expect(8 * record.sizes.length + texts).toBeLessThanOrEqual(recordBytes);
+      }
+      expect(kept.reduce((sum, record) => sum + record.keptBytes, 0)).toBeLessThanOrEqual(keepBytes);
+      expect(kept.length).toBeGreaterThan(0);
+    } finally {
+      await bounded.close();
     }
   });
 

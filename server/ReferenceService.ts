@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
@@ -25,12 +31,18 @@ export interface ReferenceServiceOptions {
   maxMessageBytes?: number;
   /** Longest stream, in seconds of 16 kHz PCM (default 600). */
   maxStreamSeconds?: number;
-  /** A stream that sends nothing for this long is closed, so idle clients cannot hold the slots (default 60). */
+  /** A stream that sends no audio for this long is closed, so idle clients cannot hold the slots (default 60). */
   maxIdleSeconds?: number;
+  /** A stream is closed this long after it opened, whatever it sends (default: the stream length limit plus 60). */
+  maxOpenSeconds?: number;
   /** WebSocket address of a recognizer speaking the same protocol; each stream is forwarded to it. */
   upstream?: string;
   /** Stream records kept for inspection (oldest dropped first; default 1000). */
   keepStreams?: number;
+  /** Memory one record's lists of message sizes and results may hold, in bytes (default 256 KiB). */
+  recordBytes?: number;
+  /** Memory the records kept hold together, in bytes; oldest dropped first (default 16 MiB). */
+  keepBytes?: number;
   /** Lines about what the service does (default: none). */
   log?: (line: string) => void;
   /** Serve HTTPS and WSS with this key and certificate (PEM) instead of plain HTTP. */
@@ -64,6 +76,33 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK.has(address);
 }
 
+/** A request target, or undefined when it cannot be parsed (any client may send one). */
+function parseTarget(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? '/', 'http://service');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Header the maintenance switch needs; a web page cannot send it to another origin without asking first. */
+const ADMIN_HEADER = 'x-service-admin';
+
+/**
+ * Why a maintenance switch request is refused, or undefined when it may switch. Only a program on this
+ * machine may switch: a page in the user's browser also reaches loopback, but it sends Origin (or
+ * Sec-Fetch-Site) and cannot add the header without a preflight, which is never granted.
+ */
+function maintenanceRefusal(req: IncomingMessage): string | undefined {
+  if (req.method !== 'POST') return 'POST only';
+  if (!isLoopback(req.socket.remoteAddress)) return 'from this machine only';
+  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+    return 'not from a web page';
+  }
+  if (req.headers[ADMIN_HEADER] === undefined) return `the ${ADMIN_HEADER} header is missing`;
+  return undefined;
+}
+
 function sendJson(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -94,14 +133,19 @@ export async function startReferenceService(
     maxMessageBytes = 1024 * 1024,
     maxStreamSeconds = 600,
     maxIdleSeconds = 60,
+    maxOpenSeconds = maxStreamSeconds + 60,
     upstream,
     keepStreams = 1000,
+    recordBytes = 256 * 1024,
+    keepBytes = 16 * 1024 * 1024,
     log = () => undefined,
   } = options;
   const maxStreamBytes = maxStreamSeconds * BYTES_PER_SECOND;
   const faults = new ServiceFaults();
   const streams: StreamRecord[] = [];
   const open = new Set<StreamSocket>();
+  /** Upgrades answered with a refusal whose connection has not closed yet. */
+  const refused = new Set<Socket>();
   const waiters: { count: number; resolve: () => void }[] = [];
   let maintenance = options.maintenance ?? false;
   let probeUp = true;
@@ -127,14 +171,21 @@ export async function startReferenceService(
   server.requestTimeout = 30_000;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://service');
+    const url = parseTarget(req.url);
+    if (url === undefined) {
+      res.writeHead(400).end();
+      return;
+    }
     const method = req.method ?? 'GET';
     if (url.pathname === '/admin/maintenance') {
-      if (method !== 'POST' || !isLoopback(req.socket.remoteAddress)) {
-        res.writeHead(403).end();
+      const refusal = maintenanceRefusal(req);
+      const on = url.searchParams.get('on');
+      if (refusal !== undefined || (on !== '1' && on !== '0')) {
+        res.writeHead(refusal === undefined ? 400 : 403, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`${refusal ?? 'on must be 1 or 0'}\n`);
         return;
       }
-      maintenance = url.searchParams.get('on') === '1';
+      maintenance = on === '1';
       log(`maintenance ${maintenance ? 'on' : 'off'}`);
       sendJson(res, 200, JSON.stringify({ maintenance }));
       return;
@@ -165,12 +216,28 @@ export async function startReferenceService(
     await serveStatic(staticDir, req, res, url.pathname);
   }
 
+  // The HTTP server lets go of an upgrade's socket, its error listener included: a refused one gets
+  // its own, and is closed once the answer is out, so silent clients cannot keep their connections.
+  function refuse(socket: Socket, status: number): void {
+    refused.add(socket);
+    socket.on('error', (error) => {
+      log(`refused upgrade: ${error.message}`);
+    });
+    socket.once('close', () => refused.delete(socket));
+    const answer = `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? 'Refused'}\r\n`;
+    socket.end(`${answer}Connection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
+  }
+
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://service').pathname;
+    const path = parseTarget(req.url)?.pathname;
     const refusal =
-      path !== '/ws/asr/' ? 404 : (faults.upgradeStatus ?? (open.size >= slots ? 503 : undefined));
+      path === undefined
+        ? 400
+        : path !== '/ws/asr/'
+          ? 404
+          : (faults.upgradeStatus ?? (open.size >= slots ? 503 : undefined));
     if (refusal !== undefined) {
-      socket.end(`HTTP/1.1 ${refusal} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      refuse(socket, refusal);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -178,10 +245,18 @@ export async function startReferenceService(
     });
   });
 
+  // Records grow while their stream runs, so the total is checked again as each one ends.
+  function trimRecords(): void {
+    let kept = streams.reduce((sum, record) => sum + record.keptBytes, 0);
+    while (streams.length > keepStreams || (kept > keepBytes && streams.length > 1)) {
+      kept -= streams.shift()?.keptBytes ?? 0;
+    }
+  }
+
   function runStream(socket: StreamSocket): void {
-    const record = new StreamRecord(++opened);
+    const record = new StreamRecord(++opened, recordBytes);
     streams.push(record);
-    if (streams.length > keepStreams) streams.shift();
+    trimRecords();
     open.add(socket);
     for (const waiter of waiters.filter((w) => opened >= w.count)) {
       waiters.splice(waiters.indexOf(waiter), 1);
@@ -214,6 +289,7 @@ export async function startReferenceService(
     const source: ResultSource =
       upstream === undefined ? recognizerSource(events) : upstreamSource(upstream, events);
 
+    socket.closeReplyDelayMs = faults.closeReplyDelayMs;
     for (const message of faults.openMessages) send(message);
     const earlyClose =
       faults.closeAfterMs === undefined
@@ -231,14 +307,18 @@ export async function startReferenceService(
     const idle = setTimeout(() => {
       socket.closeFromService(1008, 'idle');
     }, maxIdleSeconds * 1000);
+    // A trickle of audio keeps a stream from being idle, not open for ever.
+    const expiry = setTimeout(() => {
+      socket.closeFromService(1008, 'open too long');
+    }, maxOpenSeconds * 1000);
 
     socket.on('message', (data, isBinary) => {
-      idle.refresh();
       if (!isBinary) {
         record.textMessages++;
         return;
       }
       const chunk = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+      if (chunk.length > 0) idle.refresh();
       record.received(chunk);
       if (record.bytes > maxStreamBytes) {
         socket.closeFromService(1009, 'stream too long');
@@ -256,9 +336,11 @@ export async function startReferenceService(
     socket.on('close', (code) => {
       clearTimeout(earlyClose);
       clearTimeout(idle);
+      clearTimeout(expiry);
       open.delete(socket);
       source.dispose();
       record.ended(code, socket.closedByService ? 'service' : 'client');
+      trimRecords();
       log(`stream ${record.id} closed ${code}, ${record.bytes} bytes`);
     });
   }
@@ -303,6 +385,7 @@ export async function startReferenceService(
     },
     close: async () => {
       for (const socket of open) socket.dropFromService();
+      for (const socket of refused) socket.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) =>

@@ -7,11 +7,20 @@ import { WebSocket } from 'ws';
 export class StreamSocket extends WebSocket {
   onPeerClose: (() => void) | undefined;
   closedByService = false;
+  /** How long the reply to the peer's close frame is held back. */
+  closeReplyDelayMs = 0;
 
   override close(code?: number, data?: string | Buffer): void {
     const hook = this.onPeerClose;
     this.onPeerClose = undefined;
-    if (hook && !this.closedByService && this.readyState === WebSocket.OPEN) hook();
+    const peerClose = hook !== undefined && !this.closedByService && this.readyState === WebSocket.OPEN;
+    if (peerClose) hook();
+    if (peerClose && this.closeReplyDelayMs > 0) {
+      setTimeout(() => {
+        super.close(code, data);
+      }, this.closeReplyDelayMs);
+      return;
+    }
     super.close(code, data);
   }
 

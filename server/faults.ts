@@ -28,6 +28,8 @@ export class ServiceFaults {
   openMessages: ScriptedMessage[] = [];
   /** Sent when the client's close frame arrives, before the service's reply. */
   closeMessages: ScriptedMessage[] = [];
+  /** The service answers the client's close frame this much later, as when the closing handshake stalls. */
+  closeReplyDelayMs = 0;
   /** The service closes each stream this long after it opened. */
   closeAfterMs: number | undefined;
   /** Close code of that early close. */

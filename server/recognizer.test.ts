@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, pcm16, silence, sineSamples, wavBytes } from '../e2e/support/audio.ts';
-import { Recognizer, type RecognizerResult } from './recognizer.ts';
+import { MAX_STRETCH_DIGITS, Recognizer, type RecognizerResult } from './recognizer.ts';
 
 function recognize(bytes: Uint8Array, chunk = 3200): RecognizerResult[] {
   const recognizer = new Recognizer();
@@ -30,6 +30,18 @@ describe('Recognizer', () => {
     ['"*" and "#" carry no digit', '1*#2', ['១២']],
   ])('%s', (_name, keys, expected) => {
     expect(finals(recognize(pcm16(concatSamples(dtmfSamples(keys), silence(400)))))).toEqual(expected);
+  });
+
+  it('ends a stretch of presses without a pause at its digit limit, keeping every digit', () => {
+    const keys = '0123456789'.repeat(15);
+    const results = recognize(
+      pcm16(concatSamples(dtmfSamples(keys, { toneMs: 60, gapMs: 40 }), silence(400))),
+    );
+    const texts = finals(results);
+    expect(texts.map((text) => text.length)).toEqual([MAX_STRETCH_DIGITS, MAX_STRETCH_DIGITS, 22]);
+    expect(texts.join('')).toBe(Array.from(keys, (key) => '០១២៣៤៥៦៧៨៩'[Number(key)]).join(''));
+    const longest = Math.max(...results.map((r) => ('partial' in r ? r.partial : r.text).length));
+    expect(longest).toBe(MAX_STRETCH_DIGITS);
   });
 
   it.each([

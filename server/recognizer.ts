@@ -16,6 +16,11 @@ const PRESS_FRAMES = 2;
 const VOICE_PARTIAL_EVERY = 10;
 /** Voiced stretches shorter than this (clicks) give no result. */
 const MIN_VOICE_FRAMES = 3;
+/**
+ * A stretch ends once it holds this many digits: each press resends all digits so far, so an endless run
+ * of presses would otherwise grow every message and the whole stream quadratically.
+ */
+export const MAX_STRETCH_DIGITS = 64;
 /** A WAV header at the start of a stream is skipped when it fits in this many bytes. */
 const MAX_HEADER = 4096;
 
@@ -175,6 +180,7 @@ export class Recognizer {
       if (this.runLength === PRESS_FRAMES && khmerDigit(frame.key) !== '') {
         this.digits += khmerDigit(frame.key);
         this.sendPartial(this.digits, results);
+        if (this.digits.length >= MAX_STRETCH_DIGITS) this.endStretch(results);
       }
       return;
     }
@@ -205,7 +211,6 @@ export class Recognizer {
     this.markerFrames = 0;
     this.silentRun = 0;
     this.digits = '';
-    this.runKey = undefined;
     this.lastPartial = '';
   }
 }

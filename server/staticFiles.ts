@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
@@ -42,12 +42,25 @@ export function staticPath(root: string, pathname: string): string | undefined {
   return file === base || file.startsWith(base + sep) ? file : undefined;
 }
 
+/** The file that `pathname` names once links are followed, or undefined when it is outside `root`. */
+async function realStaticPath(root: string, pathname: string): Promise<string | undefined> {
+  const named = staticPath(root, pathname);
+  if (named === undefined) return undefined;
+  const real = await Promise.all([realpath(root), realpath(named)]).catch(() => undefined);
+  if (real === undefined) return undefined;
+  const [base, file] = real;
+  return file.startsWith(base + sep) ? file : undefined;
+}
+
+/** No page of the service may be shown inside another site's frame. */
+const NO_FRAMING = { 'Content-Security-Policy': "frame-ancestors 'none'" };
+
 /** Serves GET/HEAD of files below `root`; answers 404 for anything else. */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
-  const file = staticPath(root, pathname);
+  const file = await realStaticPath(root, pathname);
   const info = file === undefined ? undefined : await stat(file).catch(() => undefined);
   if (file === undefined || !info?.isFile()) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found\n');
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...NO_FRAMING }).end('not found\n');
     return;
   }
   const ext = extname(file).toLowerCase();
@@ -57,6 +70,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     ...(gzip ? { 'Content-Encoding': 'gzip' } : { 'Content-Length': info.size }),
     Vary: 'Accept-Encoding',
     'Cache-Control': 'no-cache',
+    ...NO_FRAMING,
   });
   if (req.method === 'HEAD') {
     res.end();

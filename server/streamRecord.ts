@@ -1,8 +1,10 @@
 /** What one stream received and sent, as tests and the load check read it. */
 
 const FIRST_BYTES = 64;
-/** Per-stream lists stop growing here so a long-running service stays bounded. */
-const MAX_LIST = 100_000;
+/** What one entry of `sizes` takes in memory. */
+const SIZE_ENTRY_BYTES = 8;
+/** What a kept text takes beyond its characters (string header and list slot). */
+const TEXT_ENTRY_BYTES = 32;
 
 export type Closer = 'client' | 'service';
 
@@ -12,28 +14,34 @@ export class StreamRecord {
   binaryMessages = 0;
   /** Text messages received (the protocol has none upward; they are ignored). */
   textMessages = 0;
-  /** Size of each binary message, in order. */
+  /** Size of each binary message, in order, until the record's budget is spent. */
   readonly sizes: number[] = [];
   /** The first bytes of the stream. */
   firstBytes = new Uint8Array(0);
   /** FNV-1a over every byte received, in order. */
   checksum = 0x811c9dc5;
-  /** Every text message sent down, in order. */
+  /** Every text message sent down, in order, until the record's budget is spent. */
   readonly sent: string[] = [];
+  /** Memory the two lists hold, estimated; they stop growing at the budget. */
+  keptBytes = 0;
   /** Close code as the service saw it: 1005 when the close frame had none, 1006 when the connection dropped. */
   closeCode: number | undefined;
   closedBy: Closer | undefined;
   readonly closed: Promise<number>;
   private resolveClosed: (code: number) => void = () => undefined;
 
-  constructor(readonly id: number) {
+  /** `budget`: bytes the lists may keep, so a long or crafted stream cannot grow its record without end. */
+  constructor(
+    readonly id: number,
+    private readonly budget = Infinity,
+  ) {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
   }
 
   received(chunk: Uint8Array): void {
     this.bytes += chunk.length;
     this.binaryMessages++;
-    if (this.sizes.length < MAX_LIST) this.sizes.push(chunk.length);
+    if (this.keep(SIZE_ENTRY_BYTES)) this.sizes.push(chunk.length);
     if (this.firstBytes.length < FIRST_BYTES) {
       const head = new Uint8Array(Math.min(FIRST_BYTES, this.firstBytes.length + chunk.length));
       head.set(this.firstBytes);
@@ -44,7 +52,13 @@ export class StreamRecord {
   }
 
   wasSent(message: string): void {
-    if (this.sent.length < MAX_LIST) this.sent.push(message);
+    if (this.keep(TEXT_ENTRY_BYTES + 2 * message.length)) this.sent.push(message);
+  }
+
+  private keep(bytes: number): boolean {
+    if (this.keptBytes + bytes > this.budget) return false;
+    this.keptBytes += bytes;
+    return true;
   }
 
   ended(code: number, by: Closer): void {

@@ -50,6 +50,9 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
         received.push(String(data));
         assembler.handleMessage(data);
       },
+      onSuperseded: () => {
+        assembler.finishStream();
+      },
       onDone: (channel) => {
         assembler.finishStream();
         ended(channel.closeCode);

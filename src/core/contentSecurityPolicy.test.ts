@@ -54,6 +54,36 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'default-src')).toEqual(["'self'"]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     expect(directive(policy, 'base-uri')).toEqual(["'none'"]);
+    expect(directive(policy, 'form-action')).toEqual(["'none'"]);
+  });
+
+  it('writes only the origins of addresses whose paths hold policy or markup characters', () => {
+    const settings = readSettings(
+      {
+        VITE_API_BASE_URL: 'https://ASR.example.org:443/;script-src',
+        VITE_SOCKET_BASE_URL: 'wss://stream.example.org/"><x/ws',
+        VITE_PROBE_URLS: "https://1.1.1.1/'unsafe-inline'",
+      },
+      true,
+    );
+    const policy = contentSecurityPolicy(settings, false);
+    expect(policy.split('; ').map((d) => d.split(' ')[0])).toEqual([
+      'default-src',
+      'script-src',
+      'style-src',
+      'img-src',
+      'connect-src',
+      'object-src',
+      'base-uri',
+      'form-action',
+    ]);
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://asr.example.org',
+      'wss://stream.example.org',
+      'https://1.1.1.1',
+    ]);
+    expect(policy).not.toMatch(/["<>]/);
   });
 
   it('leaves a loopback build on its own origin', () => {

@@ -1,14 +1,11 @@
 import type { Settings } from './settingsRules.ts';
 
-function originOf(url: string): string | undefined {
-  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+/i.exec(url)?.[0].toLowerCase();
-}
-
 /**
  * The built app's content security policy. The app talks only to its own origin, the service, the
  * reachability probes and, where the store version check runs in the page (the phone shells and
  * the test builds that force a store platform), the stores. Styles may be inline because the UI
- * toolkit inserts its styles at run time; scripts never are.
+ * toolkit inserts its styles at run time; scripts never are. The addresses come checked and normalised
+ * from the settings, so each origin written here is a plain scheme, host and port.
  */
 export function contentSecurityPolicy(settings: Settings, native: boolean): string {
   const stores = native || settings.testTargetPlatform !== undefined;
@@ -18,7 +15,7 @@ export function contentSecurityPolicy(settings: Settings, native: boolean): stri
     ...settings.probeUrls,
     ...(stores ? [settings.androidStoreUrl, settings.iosStoreUrl] : []),
   ];
-  const origins = [...new Set(targets.map(originOf).filter((o) => o !== undefined))];
+  const origins = [...new Set(targets.filter((url) => url !== '').map((url) => new URL(url).origin))];
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -27,5 +24,6 @@ export function contentSecurityPolicy(settings: Settings, native: boolean): stri
     ["connect-src 'self'", ...origins].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
+    "form-action 'none'",
   ].join('; ');
 }

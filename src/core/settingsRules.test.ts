@@ -41,6 +41,64 @@ describe('readSettings', () => {
     expect(() => readSettings(vars, true)).toThrow(message);
   });
 
+  // Each once reached the page's security policy or its markup unchecked.
+  it.each([
+    ['https://asr.test;script-src *', /not an absolute address/],
+    ['https://asr.test"><script>x()</script>', /no valid host|not an absolute/],
+    ["https://asr.test'", /no valid host/],
+    ['https://*', /no valid host/],
+    ['https://*.asr.test', /no valid host/],
+    ['https://asr.test,evil.test', /no valid host/],
+    ['https://user@asr.test', /user name or password/],
+    ['https://user:pw@asr.test', /user name or password/],
+    ['https://asr.test/?x=1', /query or fragment/],
+    ['https://asr.test?', /query or fragment/],
+    ['https://asr.test#top', /query or fragment/],
+    ['https://asr.test\\evil.test', /not an absolute address/],
+    ['https://as\tr.test', /not an absolute address/],
+    ['https://', /not an absolute address/],
+    ['https:///path', /not an absolute address/],
+    ['https:asr.test', /not an absolute address/],
+    ['https://asr.test/a b', /not an absolute address/],
+    ['//asr.test', /not an absolute address/],
+    ['javascript:alert(1)', /not an absolute address/],
+    ['data:text/html,x', /not an absolute address/],
+    ['ftp://asr.test', /must use https:/],
+    ['https://asr.test:99999', /not an absolute address/],
+    ['https://[::1', /not an absolute address/],
+    ["'self'", /not an absolute address/],
+  ])('refuses the service address %s', (address, message) => {
+    expect(() => readSettings({ VITE_API_BASE_URL: address }, true)).toThrow(message);
+  });
+
+  it.each([
+    ['VITE_SOCKET_BASE_URL', 'wss://*/ws'],
+    ['VITE_SOCKET_BASE_URL', 'wss://asr.test/ws?token=1'],
+    ['VITE_PROBE_URLS', 'https://1.1.1.1/dns-query,'],
+    ['VITE_PROBE_URLS', 'https://1.1.1.1/a,https://x"y.test'],
+    ['VITE_ANDROID_STORE_URL', 'https://store.test/?hl=km'],
+    ['VITE_IOS_STORE_URL', 'https://a:b@lookup.test'],
+    ['VITE_FEEDBACK_FORM_URL', 'https://forms.test;x'],
+    ['VITE_USAGE_GUIDE_URL', 'https://*.video.test/list'],
+  ])('refuses a malformed %s: %s', (name, address) => {
+    expect(() => readSettings({ [name]: address }, true)).toThrow(name);
+  });
+
+  it.each([
+    ['https://ASR.Test:443/', 'https://asr.test'],
+    ['https://asr.test:8443/api/', 'https://asr.test:8443/api'],
+    ['https://bücher.test', 'https://xn--bcher-kva.test'],
+    ['https://[::1]:9000', 'https://[::1]:9000'],
+    ['https://asr.test/a"b', 'https://asr.test/a%22b'],
+  ])('keeps %s in its normalised form %s', (address, normalised) => {
+    expect(readSettings({ VITE_API_BASE_URL: address }, true).apiBaseUrl).toBe(normalised);
+  });
+
+  it('lets the two links carry a query, but no credentials', () => {
+    const vars = { VITE_USAGE_GUIDE_URL: 'https://video.test/playlist?list=PL1#top' };
+    expect(readSettings(vars, true).usageGuideUrl).toBe('https://video.test/playlist?list=PL1#top');
+  });
+
   it('lets a loopback build name plain http and ws', () => {
     const vars = { VITE_API_BASE_URL: 'http://lan.test:8080', VITE_SOCKET_BASE_URL: 'ws://lan.test:8080/ws' };
     expect(readSettings(vars, false, origin).socketBaseUrl).toBe('ws://lan.test:8080/ws');

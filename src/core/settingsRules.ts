@@ -45,14 +45,41 @@ function pick(vars: BuildVariables, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function requireScheme(name: string, url: string, schemes: readonly string[]): void {
-  const scheme = /^([a-z][a-z0-9+.-]*:)\/\/[^/\s]+/i.exec(url)?.[1]?.toLowerCase();
-  if (scheme === undefined) {
-    throw new Error(`${name} is not an absolute address: "${url}"`);
+/** A DNS name or IPv4 address, or a bracketed IPv6 address: no wildcard, quote or separator gets through. */
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+/** The start of an absolute address: the parser would read "https:host" or "https:///host" as one too. */
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i;
+/** Characters the address parser drops or rewrites silently, so the address would not be the one written. */
+const REWRITTEN = /[\s\\\p{Cc}]/u;
+
+interface AddressRule {
+  readonly schemes: readonly string[];
+  /** The address is a base the app extends or a connect target: no query or fragment. */
+  readonly bare: boolean;
+}
+
+/** Parses one address and gives its normalised form (no trailing slash); throws a message naming `name`. */
+function checkedAddress(name: string, text: string, rule: AddressRule): string {
+  let url: URL;
+  try {
+    if (!ABSOLUTE.test(text) || REWRITTEN.test(text)) throw new Error('not as written');
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} is not an absolute address: "${text}"`);
   }
-  if (!schemes.includes(scheme)) {
-    throw new Error(`${name} must use ${schemes.join(' or ')}, got "${url}"`);
+  if (!rule.schemes.includes(url.protocol)) {
+    throw new Error(`${name} must use ${rule.schemes.join(' or ')}, got "${text}"`);
   }
+  if (!HOST.test(url.hostname)) throw new Error(`${name} has no valid host: "${text}"`);
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`${name} must not hold a user name or password: "${text}"`);
+  }
+  if (rule.bare && /[?#]/.test(url.href)) {
+    throw new Error(`${name} must not have a query or fragment: "${text}"`);
+  }
+  return trimSlash(url.href);
 }
 
 function readTestTargetPlatform(
@@ -69,53 +96,54 @@ function readTestTargetPlatform(
 }
 
 /**
- * Reads and checks the settings. A production build accepts only secure addresses; a local build
- * may leave the service addresses empty, and then talks to the origin that served it.
+ * Reads and checks the settings. Each address is parsed and kept in its normalised form only. A production
+ * build accepts only secure addresses; a local build may leave the service addresses empty, and then talks
+ * to the origin that served it.
  */
 export function readSettings(vars: BuildVariables, production: boolean, origin?: Origin): Settings {
   const sameOrigin = !production && origin !== undefined;
   const httpOrigin = origin ? `${origin.protocol}//${origin.host}` : undefined;
   const wsOrigin = origin ? `${origin.protocol === 'https:' ? 'wss:' : 'ws:'}//${origin.host}` : undefined;
+  const web = production ? ['https:'] : ['https:', 'http:'];
+  const target: AddressRule = { schemes: web, bare: true };
+  const socket: AddressRule = { schemes: production ? ['wss:'] : ['wss:', 'ws:'], bare: true };
+  const link: AddressRule = { schemes: web, bare: false };
+  const address = (name: string, fallback: string, rule: AddressRule): string => {
+    const text = pick(vars, name) ?? fallback;
+    return text === '' ? '' : checkedAddress(name, text, rule);
+  };
 
-  const apiBaseUrl = trimSlash(
-    pick(vars, 'VITE_API_BASE_URL') ??
-      (sameOrigin && httpOrigin ? httpOrigin : production ? DEFAULT_SETTINGS.apiBaseUrl : ''),
+  const apiBaseUrl = address(
+    'VITE_API_BASE_URL',
+    sameOrigin && httpOrigin ? httpOrigin : production ? DEFAULT_SETTINGS.apiBaseUrl : '',
+    target,
   );
-  const socketBaseUrl = trimSlash(
-    pick(vars, 'VITE_SOCKET_BASE_URL') ??
-      (sameOrigin && wsOrigin ? `${wsOrigin}/ws` : production ? DEFAULT_SETTINGS.socketBaseUrl : ''),
+  const socketBaseUrl = address(
+    'VITE_SOCKET_BASE_URL',
+    sameOrigin && wsOrigin ? `${wsOrigin}/ws` : production ? DEFAULT_SETTINGS.socketBaseUrl : '',
+    socket,
   );
+  if (socketBaseUrl !== '' && !new URL(socketBaseUrl).pathname.endsWith('/ws')) {
+    throw new Error(`VITE_SOCKET_BASE_URL must end in "/ws", got "${socketBaseUrl}"`);
+  }
   const probeText = pick(vars, 'VITE_PROBE_URLS');
   const probeUrls = probeText
-    ? probeText.split(',').map((u) => u.trim())
+    ? probeText.split(',').map((u) => checkedAddress('VITE_PROBE_URLS', u.trim(), target))
     : sameOrigin && httpOrigin
-      ? [`${httpOrigin}/probe`]
+      ? [checkedAddress('VITE_PROBE_URLS', `${httpOrigin}/probe`, target)]
       : production
         ? DEFAULT_SETTINGS.probeUrls
         : [];
 
-  const settings: Settings = {
+  return {
     apiBaseUrl,
     socketBaseUrl,
     appId: pick(vars, 'VITE_APP_ID') ?? DEFAULT_SETTINGS.appId,
-    usageGuideUrl: pick(vars, 'VITE_USAGE_GUIDE_URL') ?? DEFAULT_SETTINGS.usageGuideUrl,
-    feedbackFormUrl: pick(vars, 'VITE_FEEDBACK_FORM_URL') ?? DEFAULT_SETTINGS.feedbackFormUrl,
+    usageGuideUrl: address('VITE_USAGE_GUIDE_URL', DEFAULT_SETTINGS.usageGuideUrl, link),
+    feedbackFormUrl: address('VITE_FEEDBACK_FORM_URL', DEFAULT_SETTINGS.feedbackFormUrl, link),
     probeUrls,
-    androidStoreUrl: trimSlash(pick(vars, 'VITE_ANDROID_STORE_URL') ?? DEFAULT_SETTINGS.androidStoreUrl),
-    iosStoreUrl: trimSlash(pick(vars, 'VITE_IOS_STORE_URL') ?? DEFAULT_SETTINGS.iosStoreUrl),
+    androidStoreUrl: address('VITE_ANDROID_STORE_URL', DEFAULT_SETTINGS.androidStoreUrl, target),
+    iosStoreUrl: address('VITE_IOS_STORE_URL', DEFAULT_SETTINGS.iosStoreUrl, target),
     ...readTestTargetPlatform(vars, production),
   };
-  if (!settings.socketBaseUrl.endsWith('/ws') && settings.socketBaseUrl !== '') {
-    throw new Error(`VITE_SOCKET_BASE_URL must end in "/ws", got "${settings.socketBaseUrl}"`);
-  }
-  if (production) {
-    requireScheme('VITE_API_BASE_URL', settings.apiBaseUrl, ['https:']);
-    requireScheme('VITE_SOCKET_BASE_URL', settings.socketBaseUrl, ['wss:']);
-    requireScheme('VITE_USAGE_GUIDE_URL', settings.usageGuideUrl, ['https:']);
-    requireScheme('VITE_FEEDBACK_FORM_URL', settings.feedbackFormUrl, ['https:']);
-    for (const url of settings.probeUrls) requireScheme('VITE_PROBE_URLS', url, ['https:']);
-    requireScheme('VITE_ANDROID_STORE_URL', settings.androidStoreUrl, ['https:']);
-    requireScheme('VITE_IOS_STORE_URL', settings.iosStoreUrl, ['https:']);
-  }
-  return settings;
 }

@@ -7,7 +7,10 @@ export type TimerHandle = number;
 
 /** Time and timers, injectable so the 3 s, 500 ms, 2 s and 5 min rules run on a fake clock in tests. */
 export interface Clock {
-  /** Milliseconds since the epoch (local wall clock). */
+  /**
+   * Milliseconds since the epoch, on a monotonic clock: it never goes back, and a change of the
+   * device's clock does not move it (it may drift from the wall clock over time).
+   */
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
@@ -41,6 +44,8 @@ export type RecorderState = 'stopped' | 'recording' | 'paused';
 /** Microphone recorder delivering 16 kHz mono s16le buffers of at most 100 ms each. */
 export interface Recorder {
   readonly state: RecorderState;
+  /** Creates or resumes the audio context; called in the tap's own handler, before any wait. */
+  unlock(): void;
   open(): Promise<void>;
   /** Starts into a fresh consumer; each call of `onBuffer` is one buffer as captured. */
   start(onBuffer: (pcm: Uint8Array) => void): Promise<void>;
@@ -53,6 +58,8 @@ export type PlayerState = 'stopped' | 'playing' | 'paused';
 /** Plays raw 16 kHz mono s16le fed block by block. */
 export interface StreamPlayer {
   readonly state: PlayerState;
+  /** Creates or resumes the audio context; called in the tap's own handler, before any wait. */
+  unlock(): void;
   open(): Promise<void>;
   start(): Promise<void>;
   /** Completes when the block is taken and little enough audio is queued ahead; also when stopped. */
@@ -70,8 +77,10 @@ export interface Permissions {
 
 export interface PickedFile {
   readonly name: string;
-  /** A readable local path of the picked file (a copy in the app's temporary directory on the web). */
+  /** A path naming the picked file where it is; nothing is copied. */
   readonly path: string;
+  /** Lets the picked file go; the path is not read afterwards. */
+  release(): Promise<void>;
 }
 
 export interface FilePicker {
@@ -86,9 +95,27 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   length(path: string): Promise<number>;
   remove(path: string): Promise<void>;
-  write(path: string, data: Blob | Uint8Array): Promise<void>;
   /** Sequential reader: each read gives at most `blockSize` bytes, an empty array at the end. */
   openReader(path: string, blockSize: number): Promise<BlockReader>;
+  /** The picked file at `path` itself, for a worker to read in place. */
+  readInPlace(path: string): Promise<Blob>;
+  /** How a worker writes a new file at `path` (nothing is there yet; the caller removed what was). */
+  workerOutput(path: string): Promise<WorkerOutput>;
+}
+
+/**
+ * A worker's way to a new file: its own sync access handle on the origin private file system, or
+ * fixed-size chunks that it hands back and the page stores (where workers have no such handles).
+ */
+export type WorkerOutput = { readonly kind: 'handle' } | ChunkSink;
+
+export interface ChunkSink {
+  readonly kind: 'chunks';
+  readonly chunkBytes: number;
+  /** Stores chunk `index` (bytes from `index * chunkBytes`); each chunk comes once. */
+  put(index: number, bytes: Uint8Array): Promise<void>;
+  /** Makes the file exist, `size` bytes long, once every chunk is stored. */
+  commit(size: number): Promise<void>;
 }
 
 export interface BlockReader {

@@ -25,6 +25,7 @@ interface Harness {
   shown: string[];
   log: string[];
   done: RecognitionChannel[];
+  superseded: RecognitionChannel[];
   errors: unknown[];
   ended: Promise<RecognitionChannel>;
 }
@@ -38,6 +39,7 @@ function harness(
   const shown: string[] = [];
   const log: string[] = [];
   const done: RecognitionChannel[] = [];
+  const superseded: RecognitionChannel[] = [];
   const errors: unknown[] = [];
   const assembler = new TranscriptAssembler({
     textArea: { setText: (text) => shown.push(text) },
@@ -64,9 +66,10 @@ function harness(
         return Promise.resolve();
       },
       onError: (error) => errors.push(error),
+      onSuperseded: (channel) => superseded.push(channel),
     },
   });
-  return { client, assembler, shown, log, done, errors, ended };
+  return { client, assembler, shown, log, done, superseded, errors, ended };
 }
 
 async function freePortUrl(): Promise<string> {
@@ -294,6 +297,7 @@ describe('startWebSocket and stopWebSocket', () => {
         },
         onDone: () => Promise.resolve(),
         onError: () => undefined,
+        onSuperseded: () => undefined,
       },
     });
     await client.startWebSocket();
@@ -320,6 +324,7 @@ describe('startWebSocket and stopWebSocket', () => {
           return new Promise((resolve) => (finishDone = resolve));
         },
         onError: () => undefined,
+        onSuperseded: () => undefined,
       },
     });
     await client.startWebSocket();
@@ -336,7 +341,7 @@ describe('startWebSocket and stopWebSocket', () => {
     await client.stopWebSocket();
   });
 
-  it('says which stream ended when it finished closing only after the 2 s wait let a later one open', async () => {
+  it('gives up on a stream still closing after 2 s: and the screen is told', async () => {
     const clock = new FakeClock();
     const h = harness(service.url, undefined, clock);
     sockets.hold(true);
@@ -351,8 +356,10 @@ describe('startWebSocket and stopWebSocket', () => {
     clock.advance(1999);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(opened).toBe(false);
+    expect(h.superseded).toEqual([]);
     clock.advance(1);
     await second;
+    expect(h.superseded).toEqual([first]);
     expect(h.client.channel).not.toBe(first);
     sockets.release();
     expect(await h.ended).toBe(first);
@@ -360,13 +367,17 @@ describe('startWebSocket and stopWebSocket', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('a new stream does not wait for one that is open and not closing', async () => {
+  it('a stream still open is closed, and has ended, before a new one takes its place', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     const first = h.client.channel;
+    const stream = service.streams.at(-1);
     expect(await h.client.startWebSocket()).toBe(0);
-    expect(first?.closeCode).toBeUndefined();
+    expect(h.done).toEqual([first]);
+    expect(await stream?.closed).toBe(1005);
     expect(h.client.channel).not.toBe(first);
+    expect(h.client.channel?.closeCode).toBeUndefined();
+    expect(h.superseded).toEqual([]);
   });
 });
 

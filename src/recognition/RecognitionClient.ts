@@ -17,6 +17,11 @@ export interface StreamHandlers {
    */
   onDone(channel: RecognitionChannel): Promise<void>;
   onError(error: unknown): void;
+  /**
+   * A stream that did not finish closing within the wait is given up on, just before the next one
+   * is stored: it delivers no more messages, and its done handler comes when it is no longer current.
+   */
+  onSuperseded(channel: RecognitionChannel): void;
 }
 
 export interface RecognitionChannel {
@@ -65,7 +70,9 @@ class SocketChannel implements RecognitionChannel {
   private code: number | undefined;
   private closing: Promise<void> | undefined;
   private closedNow: () => void = () => undefined;
-  private hasEnded = false;
+  hasEnded = false;
+  /** A newer stream took its place while it was still closing. */
+  superseded = false;
   private endedNow: () => void = () => undefined;
   /** Resolves once the stream has closed and its done handler's work is over. */
   readonly ended = new Promise<void>((resolve) => (this.endedNow = resolve));
@@ -156,7 +163,7 @@ export class RecognitionClient {
   }
 
   async startWebSocket(): Promise<StreamCode> {
-    await this.previousStreamEnd();
+    await this.endPreviousStream();
     try {
       this.socketChannel = await this.open();
       return 0;
@@ -172,18 +179,28 @@ export class RecognitionClient {
   }
 
   /**
-   * A stream still closing gets up to 2 s to end, so its done handler runs while it is the current
-   * one (a partial still on screen gets committed) and finishes before the next stream is stored.
+   * A stream is never replaced while open: the previous one is closed, and gets up to 2 s to end, so
+   * its done handler runs while it is the current one and finishes before the next stream is stored.
+   * One that takes longer is given up on, and the screen is told so it keeps what it showed.
    */
-  private previousStreamEnd(): Promise<void> {
+  private async endPreviousStream(): Promise<void> {
     const previous = this.socketChannel;
-    if (!previous?.isEnding) return Promise.resolve();
+    if (!previous || previous.hasEnded) return;
+    if (!previous.isEnding) void this.stopWebSocket();
+    if (await this.endsWithin(previous, PREVIOUS_STREAM_WAIT_MS)) return;
+    previous.superseded = true;
+    this.deps.handlers.onSuperseded(previous);
+  }
+
+  private endsWithin(channel: SocketChannel, ms: number): Promise<boolean> {
     const { clock } = this.deps;
     return new Promise((resolve) => {
-      const timer = clock.setTimeout(resolve, PREVIOUS_STREAM_WAIT_MS);
-      void previous.ended.then(() => {
+      const timer = clock.setTimeout(() => {
+        resolve(false);
+      }, ms);
+      void channel.ended.then(() => {
         clock.clearTimeout(timer);
-        resolve();
+        resolve(true);
       });
     });
   }
@@ -217,6 +234,8 @@ export class RecognitionClient {
         resolve(channel);
       });
       socket.addEventListener('message', (event) => {
+        // Its place in the transcript went to the next stream.
+        if (channel.superseded) return;
         guarded(() => {
           handlers.onMessage(event.data);
         });

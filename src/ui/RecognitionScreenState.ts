@@ -2,17 +2,43 @@ import { failureText } from '../core/failureText.ts';
 import type { Settings } from '../core/settingsRules.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Platform } from '../platform/types.ts';
-import { RecognitionClient } from '../recognition/RecognitionClient.ts';
+import { RecognitionClient, type RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import { debugLog, type DebugLog } from '../utils/debugLog.ts';
 import type { ConnectivityService, ConnectivityStatus } from './AppServices.ts';
-import type { ScreenContext } from './ScreenContext.ts';
+import type { PageHandle, ScreenContext } from './ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
 import { copyTranscript } from './copyTranscript.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import type { ScreenState } from './useScreenState.ts';
 
 const CHECK_INTERVAL_MS = 3000;
+
+/** A start sequence ended by an event while it ran; it has cleaned up and tells nothing more. */
+export const CANCELLED = Symbol('start cancelled');
+
+/**
+ * One start sequence, from the tap until the recording or the run is going. Going to the background,
+ * losing the internet, the stream ending or the screen going away cancel it: its busy dialog goes at
+ * once, and the sequence undoes what it started at its next step.
+ */
+export class StartAttempt {
+  /** The stream the sequence opened. */
+  channel: RecognitionChannel | undefined;
+  private cancelledByEvent = false;
+  constructor(readonly dialog: PageHandle) {}
+
+  cancel(): void {
+    this.cancelledByEvent = true;
+    this.dialog.close();
+  }
+
+  /** Also when its stream has ended already: one can close before its opening is even seen. */
+  isCancelled(): boolean {
+    return this.cancelledByEvent || this.channel?.closeCode !== undefined;
+  }
+}
 
 /** What every recognition screen needs of the phone. */
 export type RecognitionPlatform = Pick<
@@ -49,6 +75,8 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   private readonly redrawView: () => void;
   private lifecycleSubscription: (() => void) | null = null;
   private disposed = false;
+  /** The start sequence in progress, if any. */
+  protected starting: StartAttempt | null = null;
 
   constructor(deps: RecognitionScreenDeps<P>) {
     this.platform = deps.platform;
@@ -80,10 +108,20 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
           // A stream that ended after a newer one opened must not stop the new recording or run.
           if (channel !== this.client.channel) return Promise.resolve();
           this.transcript.finishStream();
+          // During a start the one that ended is either the start's own stream, or the last run's,
+          // which ended before the start's stream could open and has nothing left to stop.
+          if (this.starting) {
+            if (this.starting.channel === channel) this.starting.cancel();
+            return Promise.resolve();
+          }
           return this.streamEnded();
         },
         onError: (error) => {
           this.log(failureText(error));
+        },
+        onSuperseded: () => {
+          // What it showed stays, however long its close takes.
+          this.transcript.finishStream();
         },
       },
       log: this.log,
@@ -115,10 +153,16 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   private readonly onConnectivity = (status: ConnectivityStatus): void => {
-    if (status !== 'disconnected' || !this.running) return;
+    if (status !== 'disconnected' || !(this.running || this.starting)) return;
     Toast.showErrorToast(this.context, NO_INTERNET);
-    void this.stopRun();
+    this.interrupt();
   };
+
+  /** Stops the recording or run, or cancels the start sequence still running. */
+  private interrupt(): void {
+    if (this.starting) this.starting.cancel();
+    else if (this.running) void this.stopRun();
+  }
 
   private cancelConnectionSubscription(): void {
     this.connectionSubscription?.();
@@ -126,7 +170,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   private onPaused(): void {
-    if (this.running) void this.stopRun();
+    this.interrupt();
     this.cancelConnectionSubscription();
   }
 
@@ -137,20 +181,42 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
 
   /** Stops listening; what outlives the view (a stop still running) keeps going without redraws. */
   dispose(): void {
+    this.starting?.cancel();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
     this.cancelConnectionSubscription();
     this.disposed = true;
   }
 
-  /** The checks and the stream; the Khmer message of the failure, or null once the stream is open. */
-  protected async openStream(): Promise<string | null> {
-    if (!(await this.connectivity.checkInternetConnection())) return NO_INTERNET;
+  /** Starts a start sequence behind the busy dialog. */
+  protected beginStart(): StartAttempt {
+    this.starting = new StartAttempt(Dialogs.showLoadingDialog(this.context));
+    return this.starting;
+  }
+
+  protected endStart(attempt: StartAttempt): void {
+    if (this.starting === attempt) this.starting = null;
+  }
+
+  /**
+   * The checks and the stream: the Khmer message of the failure, CANCELLED when the attempt was
+   * cancelled meanwhile (a stream opened too late is closed again), or null once the stream is open.
+   */
+  protected async openStream(attempt: StartAttempt): Promise<string | typeof CANCELLED | null> {
+    const online = await this.connectivity.checkInternetConnection();
+    if (attempt.isCancelled()) return CANCELLED;
+    if (!online) return NO_INTERNET;
     const available = await this.client.isAPIAvailable();
+    if (attempt.isCancelled()) return CANCELLED;
     if (available === 1) return SERVER_BUSY;
     if (available !== 0) return SERVER_PROBLEM;
-    if ((await this.client.startWebSocket()) !== 0) return SERVER_PROBLEM;
-    return null;
+    const opened = await this.client.startWebSocket();
+    if (opened === 0) attempt.channel = this.client.channel;
+    if (attempt.isCancelled()) {
+      if (opened === 0) void this.client.stopWebSocket();
+      return CANCELLED;
+    }
+    return opened === 0 ? null : SERVER_PROBLEM;
   }
 
   protected acquireWakeLock(): void {

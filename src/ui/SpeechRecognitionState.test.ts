@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import type { Recorder, RecorderState } from '../platform/types.ts';
+import type { Recorder, RecorderState, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import { testSockets } from '../recognition/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
@@ -21,8 +21,12 @@ class FakeRecorder implements Recorder {
   starts = 0;
   stops = 0;
   closes = 0;
+  unlocks = 0;
   private consumer: ((pcm: Uint8Array) => void) | null = null;
 
+  unlock(): void {
+    this.unlocks++;
+  }
   open(): Promise<void> {
     if (this.failOpen) return Promise.reject(new Error('microphone busy'));
     this.opens++;
@@ -35,6 +39,8 @@ class FakeRecorder implements Recorder {
     this.starts++;
     this.consumer = onBuffer;
     if (this.startDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.startDelayMs));
+    // As the web one, whose context is gone once closed.
+    if (this.closes > 0) throw new Error('recorder closed');
     this.state = 'recording';
   }
   /** Real time the recorder takes to report stopped. */
@@ -53,6 +59,43 @@ class FakeRecorder implements Recorder {
   emit(pcm: Uint8Array): void {
     if (this.state === 'recording') this.consumer?.(pcm);
   }
+}
+
+/** Sockets whose opening is seen only together with their close, as when both come in one read. */
+function openSeenWithClose(inner: WebSocketFactory): WebSocketFactory {
+  return class implements WebSocketLike {
+    private readonly socket: WebSocketLike;
+    private readonly openListeners: ((event: unknown) => void)[] = [];
+    constructor(url: string) {
+      this.socket = new inner(url);
+    }
+    get binaryType(): string {
+      return this.socket.binaryType;
+    }
+    set binaryType(value: string) {
+      this.socket.binaryType = value;
+    }
+    get readyState(): number {
+      return this.socket.readyState;
+    }
+    send(data: ArrayBufferLike | ArrayBufferView): void {
+      this.socket.send(data);
+    }
+    close(): void {
+      this.socket.close();
+    }
+    addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
+      const deliver = listener as (event: unknown) => void;
+      if (type === 'open') this.openListeners.push(deliver);
+      else if (type === 'close')
+        this.socket.addEventListener('close', (event) => {
+          for (const open of this.openListeners) open({});
+          deliver(event);
+        });
+      else if (type === 'message') this.socket.addEventListener(type, deliver);
+      else this.socket.addEventListener(type, deliver);
+    }
+  };
 }
 
 /** 100 ms buffers of 16 kHz PCM holding `digits` as keypad tones. */
@@ -78,9 +121,9 @@ afterEach(async () => {
   service.faults.reset();
 });
 
-function setup(options: { grant?: boolean[] } = {}) {
+function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}) {
   const recorder = new FakeRecorder();
-  const sockets = testSockets(WebSocket);
+  const sockets = testSockets(options.webSocket ?? WebSocket);
   const fakes = recognitionFakes(service.url, sockets.factory);
   const { clock, toasts, openPages } = fakes;
   const grants = [...(options.grant ?? [true])];
@@ -274,18 +317,24 @@ describe('recording against the reference service', () => {
     const s = setup();
     s.recorder.startDelayMs = 100;
     service.faults.closeAfterMs = 0;
-    await s.state.getRecorderFn();
-    await until(() => s.pages.length === 1 && s.openPages() === 0, 'the start sequence');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await s.state.openRecorder();
+    await s.state.startRecorder();
     expect([s.state.isRecording, s.state.stopwatch.isRunning, s.state.refreshTimer]).toEqual([
       false,
       false,
       null,
     ]);
     expect(s.state.recordingDataSubscription).toBeNull();
-    expect(s.recorder.stops).toBeGreaterThanOrEqual(2);
-    expect(s.wakeLock.held).toBe(false);
+    expect([s.pages.length, s.openPages(), s.wakeLock.held]).toEqual([1, 0, false]);
     expect(s.toasts).toEqual([]);
+  });
+
+  it('a stream that closes before its opening is seen ends the start quietly, dialog closed', async () => {
+    const s = setup({ webSocket: openSeenWithClose(WebSocket) });
+    service.faults.closeAfterMs = 0;
+    await s.state.openRecorder();
+    await s.state.startRecorder();
+    expect([s.openPages(), s.toasts, s.recorder.starts, s.state.refreshTimer]).toEqual([0, [], 0, null]);
   });
 
   it.each([0, 30])(
@@ -324,11 +373,15 @@ describe('recording against the reference service', () => {
     },
   );
 
-  it('an old stream that takes over 2 s to finish closing does not hold up or stop the new recording', async () => {
+  it('an old stream that takes over 2 s to finish closing keeps its shown text and does not hold up or stop the new recording', async () => {
     const s = setup();
+    service.faults.muteRecognizer = true;
+    service.faults.openMessages = ['{"partial":"ចាស់"}'];
     s.sockets.hold(true);
     await s.tap();
     s.sockets.hold(false);
+    await until(() => s.state.text === 'ចាស់', 'the old partial');
+    service.faults.openMessages = ['{"partial":"ថ្មី"}'];
     const old = service.streams.at(-1);
     await s.tap();
     await old?.closed;
@@ -341,6 +394,8 @@ describe('recording against the reference service', () => {
     s.clock.advance(1);
     await start;
     expect(s.state.isRecording).toBe(true);
+    await until(() => s.state.text !== 'ចាស់', 'the new partial');
+    expect(s.state.text).toBe('ចាស់ ថ្មី');
     s.sockets.release();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(s.state.isRecording).toBe(true);
@@ -458,6 +513,115 @@ describe('connectivity, background and removal', () => {
     expect(s.connectivity.listeners.size).toBe(0);
     s.clock.advance(2000);
     expect(s.redraws()).toBe(redraws);
+  });
+});
+
+describe('events during the start and the stop', () => {
+  type Setup = ReturnType<typeof setup>;
+  const events: [string, (s: Setup) => void, [string, string][]][] = [
+    [
+      'going to the background',
+      (s) => {
+        s.lifecycle('paused');
+      },
+      [],
+    ],
+    [
+      'losing the internet',
+      (s) => {
+        s.connectivity.emit('disconnected');
+      },
+      [['error', NO_INTERNET]],
+    ],
+    [
+      'removal of the screen',
+      (s) => {
+        s.state.dispose();
+      },
+      [],
+    ],
+  ];
+  const moments: [string, (s: Setup) => () => boolean][] = [
+    [
+      'while the checks run',
+      () => {
+        service.faults.connStatus = { delayMs: 100 };
+        return () => true;
+      },
+    ],
+    [
+      'while the recorder starts',
+      (s) => {
+        s.recorder.startDelayMs = 100;
+        return () => s.recorder.starts === 1;
+      },
+    ],
+  ];
+  const cases = events.flatMap(([event, fire, toasts]) =>
+    moments.map(([moment, arrange]) => [`${event} ${moment}`, fire, toasts, arrange] as const),
+  );
+
+  it.each(cases)(
+    '%s ends the start: dialog closed, nothing running, no stream left open',
+    async (_name, fire, toasts, arrange) => {
+      const s = setup();
+      await s.state.openRecorder();
+      const reached = arrange(s);
+      const streamsBefore = service.streams.length;
+      const start = s.state.startRecorder();
+      await until(() => s.openPages() === 1 && reached(), 'the moment');
+      fire(s);
+      // The busy dialog goes at once, not when the step under way is over.
+      expect(s.openPages()).toBe(0);
+      await start;
+      expect(s.toasts).toEqual(toasts);
+      expect([s.state.isRecording, s.state.stopwatch.isRunning, s.state.refreshTimer]).toEqual([
+        false,
+        false,
+        null,
+      ]);
+      expect([s.state.recordingDataSubscription, s.wakeLock.held]).toEqual([null, false]);
+      s.clock.advance(CLOSE_GRACE_MS);
+      for (const stream of service.streams.slice(streamsBefore)) expect(await stream.closed).toBe(1005);
+    },
+  );
+
+  it('the tap wakes the recorder before its first wait; taps during the start do nothing', async () => {
+    const s = setup();
+    service.faults.connStatus = { delayMs: 100 };
+    void s.state.getRecorderFn();
+    expect(s.recorder.unlocks).toBe(1);
+    await until(() => s.openPages() === 1, 'the busy dialog');
+    const streamsBefore = service.streams.length;
+    await s.state.getRecorderFn();
+    await s.state.getRecorderFn();
+    await until(() => s.state.isRecording && s.openPages() === 0, 'the recording');
+    expect([s.pages.length, service.streams.length - streamsBefore, s.recorder.starts]).toEqual([1, 1, 1]);
+  });
+
+  it('a tap during a slow stop is one more stop: nothing starts, and the next recording runs untouched', async () => {
+    const s = setup();
+    await s.tap();
+    const first = service.streams.at(-1);
+    const pagesBefore = s.pages.length;
+    s.recorder.stopDelayMs = 400;
+    const stop = s.state.getRecorderFn();
+    await stop;
+    // The recorder already says stopped, as the web one does before its stop is over.
+    expect(s.recorder.state).toBe('stopped');
+    await s.state.getRecorderFn();
+    await until(() => s.state.refreshTimer === null, 'the stop');
+    expect([s.pages.length - pagesBefore, s.recorder.starts, service.streams.at(-1)]).toEqual([0, 1, first]);
+    s.clock.advance(CLOSE_GRACE_MS);
+    expect(await first?.closed).toBe(1005);
+    s.recorder.stopDelayMs = 0;
+    await s.tap();
+    const next = buffers('7');
+    for (const b of next) s.recorder.emit(b);
+    expect([s.state.isRecording, s.state.stopwatch.isRunning, s.wakeLock.held]).toEqual([true, true, true]);
+    expect(s.state.recordingDataSubscription).not.toBeNull();
+    await until(() => service.streams.at(-1)?.binaryMessages === next.length, 'the audio');
+    expect(service.streams.at(-1)?.closeCode).toBeUndefined();
   });
 });
 

@@ -1,10 +1,11 @@
 import { failureText } from '../core/failureText.ts';
 import { Stopwatch } from '../core/Stopwatch.ts';
 import type { Platform, Recorder, TimerHandle } from '../platform/types.ts';
-import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import {
+  CANCELLED,
   RecognitionScreenState,
+  type StartAttempt,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
@@ -54,6 +55,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   recordingStartTime: number | null = null;
 
   private opening = false;
+  private stopping: Promise<void> | null = null;
 
   constructor(deps: SpeechRecognitionDeps) {
     super(deps);
@@ -78,7 +80,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   override dispose(): void {
-    if (this.isRecording) void this.stopRecorder();
+    if (this.isRecording || this.stopping) void this.stopRecorder();
     const recorder = this.recorder;
     this.recorder = null;
     if (recorder)
@@ -90,6 +92,14 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
 
   /** Tap on the record control. */
   async getRecorderFn(): Promise<void> {
+    // A tap during the start does nothing; one during a stop is one more, harmless, stop.
+    if (this.starting) return;
+    if (this.stopping) {
+      void this.stopRecorder();
+      return;
+    }
+    // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
+    if (this.recorder?.state === 'stopped') this.recorder.unlock();
     if (!this.recorderIsInited) {
       // A second tap while the permission prompt is up must not start a second stream.
       if (this.opening) return;
@@ -125,14 +135,17 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   async startRecorder(): Promise<void> {
-    const dialog = Dialogs.showLoadingDialog(this.context);
+    const attempt = this.beginStart();
+    const { dialog } = attempt;
     const fail = (message: string): void => {
       dialog.close();
       Toast.showErrorToast(this.context, message);
     };
     try {
-      const failure = await this.runStartSequence();
-      if (failure) fail(failure);
+      const failure = await this.runStartSequence(attempt);
+      // Its stream may have closed before the start saw it open, with no event to close the dialog.
+      if (failure === CANCELLED) dialog.close();
+      else if (failure) fail(failure);
       else {
         this.redraw();
         dialog.close();
@@ -142,14 +155,18 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       this.log(failureText(error));
       await this.stopRecorder();
       fail(SERVER_PROBLEM);
+    } finally {
+      this.endStart(attempt);
     }
   }
 
-  /** The checks, the stream and the recorder; the Khmer message of the failure, or null once recording. */
-  private async runStartSequence(): Promise<string | null> {
-    const failure = await this.openStream();
+  /**
+   * The checks, the stream and the recorder: the Khmer message of the failure, CANCELLED when an
+   * event ended the start meanwhile, or null once recording.
+   */
+  private async runStartSequence(attempt: StartAttempt): Promise<string | typeof CANCELLED | null> {
+    const failure = await this.openStream(attempt);
     if (failure !== null) return failure;
-    const channel = this.client.channel;
     const queue = new RecordingQueue();
     this.recordingDataSubscription = queue.subscribe(this.onRecordingData);
     this.recordingStartTime = this.platform.clock.now();
@@ -161,12 +178,13 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     } catch (error) {
       this.log(failureText(error));
       await this.stopRecorder();
-      return MICROPHONE_PROBLEM;
+      // A recorder closed under a start that was cancelled (the screen went away) says nothing.
+      return attempt.isCancelled() ? CANCELLED : MICROPHONE_PROBLEM;
     }
-    // The stream ended while the recorder was starting: its stop found nothing to stop yet.
-    if (channel?.closeCode !== undefined) {
+    // Cancelled while the recorder was starting: the stop that event would have made is made now.
+    if (attempt.isCancelled()) {
       await this.stopRecorder();
-      return null;
+      return CANCELLED;
     }
     this.acquireWakeLock();
     return null;
@@ -183,8 +201,18 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     }
   };
 
-  /** Harmless to repeat: each step does nothing when already done, except the redraw. */
-  async stopRecorder(): Promise<void> {
+  /**
+   * Harmless to repeat: a stop while one is still running ends with that one, so nothing can start
+   * in between and then be stopped by its later steps.
+   */
+  stopRecorder(): Promise<void> {
+    this.stopping ??= this.runStop().finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async runStop(): Promise<void> {
     try {
       await this.recorder?.stop();
     } catch (error) {

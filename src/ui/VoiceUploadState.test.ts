@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
@@ -9,6 +9,7 @@ import type {
   Platform,
   PlayerState,
   StreamPlayer,
+  WorkerOutput,
 } from '../platform/types.ts';
 import { readSettings } from '../core/settingsRules.ts';
 import { testSockets } from '../recognition/testSockets.ts';
@@ -24,6 +25,8 @@ import {
   VoiceUploadState,
   type MediaConverter,
 } from './VoiceUploadState.ts';
+import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
+import { Dialogs } from '../utils/Dialogs.tsx';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import { CLOSE_GRACE_MS, recognitionFakes, until, withGraces } from './recognitionScreenFakes.ts';
 
@@ -39,15 +42,21 @@ class FakePlayer implements StreamPlayer {
   readonly events: string[] = [];
   private pending: (() => void)[] = [];
 
+  unlocks = 0;
+  unlock(): void {
+    this.unlocks++;
+  }
   open(): Promise<void> {
     this.events.push('open');
     return Promise.resolve();
   }
-  start(): Promise<void> {
-    if (this.failStart) return Promise.reject(new Error('no audio output'));
+  /** Real time the player takes to start; it reports playing only then. */
+  startDelayMs = 0;
+  async start(): Promise<void> {
+    if (this.failStart) throw new Error('no audio output');
     this.events.push('start');
+    if (this.startDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.startDelayMs));
     this.state = 'playing';
-    return Promise.resolve();
   }
   feed(block: Uint8Array): Promise<void> {
     this.fed.push(block.length);
@@ -102,10 +111,13 @@ class MemoryFiles implements Files {
     this.lengths.delete(path);
     return Promise.resolve();
   };
-  write = (path: string, data: Blob | Uint8Array): Promise<void> => {
-    if (data instanceof Uint8Array) this.data.set(path, data);
-    return Promise.resolve();
+  readInPlace = (path: string): Promise<Blob> => {
+    const bytes = this.data.get(path);
+    return bytes
+      ? Promise.resolve(new Blob([bytes.slice()]))
+      : Promise.reject(new Error(`no such file: ${path}`));
   };
+  workerOutput = (): Promise<WorkerOutput> => Promise.resolve({ kind: 'handle' });
   openReader = (path: string, blockSize: number): Promise<BlockReader> => {
     if (this.failing === 'openReader') return Promise.reject(new Error('openReader failed'));
     const bytes = this.data.get(path);
@@ -151,7 +163,7 @@ afterEach(() => {
 });
 
 interface Pick {
-  picked: PickedFile | null | Error;
+  picked: Omit<PickedFile, 'release'> | null | Error;
   /** Bytes of the picked file, or its length alone. */
   bytes?: Uint8Array;
   length?: number;
@@ -159,6 +171,8 @@ interface Pick {
   code?: number | Error;
   /** What the conversion writes. */
   output?: Uint8Array;
+  /** A job that runs until `release` or the screen's removal. */
+  hold?: 'probe' | 'conversion';
 }
 
 function setup() {
@@ -172,18 +186,43 @@ function setup() {
   const fakes = recognitionFakes(service.url, sockets.factory, (event) => steps.push(event));
   const { clock, toasts } = fakes;
 
+  /** What the screen handed the last probe and conversion. */
+  const jobs: { probe?: JobOptions | undefined; conversion?: ConversionOptions | undefined } = {};
+  /** Ends the job held by `next.hold` with this code. */
+  let release: (code: number) => void = () => undefined;
+  /** A job held until released, or rejected at once when its signal aborts, as the worker is ended. */
+  const held = <T>(options: JobOptions | undefined, value: (code: number) => T): Promise<T> =>
+    new Promise((resolve, reject) => {
+      release = (code) => {
+        resolve(value(code));
+      };
+      const signal = options?.signal;
+      if (signal?.aborted) reject(signal.reason as Error);
+      signal?.addEventListener('abort', () => {
+        reject(signal.reason as Error);
+      });
+    });
+
   const media: MediaConverter = {
-    getMediaInfo: (path) => {
+    getMediaInfo: (path, options) => {
       steps.push(`probe ${path}`);
+      jobs.probe = options;
       const info = next.info === undefined ? { format_name: 'wav' } : next.info;
+      if (next.hold === 'probe') return held(options, () => (info instanceof Error ? null : info));
       return info instanceof Error ? Promise.reject(info) : Promise.resolve(info);
     },
-    preprocessAudio: (input, output) => {
+    preprocessAudio: (input, output, options) => {
       steps.push(`convert ${input} -> ${output}; old output ${files.data.has(output) ? 'there' : 'gone'}`);
+      jobs.conversion = options;
+      const write = (code: number): number => {
+        // A failed run may leave what it wrote so far.
+        if (code === 0 || next.output) files.data.set(output, next.output ?? convertedWav('12 '));
+        return code;
+      };
+      if (next.hold === 'conversion') return held(options, write);
       const code = next.code ?? 0;
       if (code instanceof Error) return Promise.reject(code);
-      if (code === 0) files.data.set(output, next.output ?? convertedWav('12 '));
-      return Promise.resolve(code);
+      return Promise.resolve(write(code));
     },
   };
 
@@ -203,9 +242,16 @@ function setup() {
         steps.push(`pick ${extensions.join(',')}`);
         const { picked, bytes, length } = next;
         if (picked instanceof Error) return Promise.reject(picked);
-        if (picked && bytes) files.data.set(picked.path, bytes);
-        if (picked && length !== undefined) files.lengths.set(picked.path, length);
-        return Promise.resolve(picked);
+        if (!picked) return Promise.resolve(null);
+        if (bytes) files.data.set(picked.path, bytes);
+        if (length !== undefined) files.lengths.set(picked.path, length);
+        return Promise.resolve({
+          ...picked,
+          release: async () => {
+            steps.push(`release ${picked.path}`);
+            await files.remove(picked.path);
+          },
+        });
       },
     },
   };
@@ -233,6 +279,10 @@ function setup() {
     steps,
     log: fakes.logged,
     clipboard: fakes.clipboard.copied,
+    jobs,
+    release: (code: number) => {
+      release(code);
+    },
     refuseStorage: () => (grantStorage = false),
     /** Awaits a run, or the stop of one, with each stream's close grace run on the clock. */
     settle: (work: Promise<void>) => withGraces(clock, work),
@@ -279,6 +329,7 @@ describe('openFilePicker', () => {
       'dialog',
       `convert ${picked.path} -> ${OUTPUT}; old output gone`,
       'dialog closed',
+      `release ${picked.path}`,
     ]);
     expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
     expect(s.state.audioPath).toBe(OUTPUT);
@@ -304,17 +355,26 @@ describe('openFilePicker', () => {
       [['error', CONVERSION_FAILED]],
       true,
     ],
-    ['the picker fails', { picked: new Error('picker broke') }, [], false],
-    ['the probe fails', { picked, bytes: new Uint8Array(9), info: new Error('no worker') }, [], false],
-  ])('%s: the earlier file stays chosen, the dialog is closed', async (_what, pick, toasts, converted) => {
+    // A picker or storage failure is never only a log line.
+    ['the picker fails', { picked: new Error('picker broke') }, [['error', CONVERSION_FAILED]], false],
+    [
+      'the probe fails',
+      { picked, bytes: new Uint8Array(9), info: new Error('no worker') },
+      [['error', CONVERSION_FAILED]],
+      false,
+    ],
+  ])('%s: the dialog is closed, the pick is let go', async (_what, pick, toasts, converted) => {
     const s = setup();
     await s.ready();
     await s.pick(pick);
     expect(s.toasts).toEqual(toasts);
     expect(s.openPages()).toBe(0);
     expect(s.steps.some((step) => step.startsWith('convert'))).toBe(converted);
-    expect(s.state.audioPath).toBe(OUTPUT);
+    // A failed conversion leaves no converted file to play; a refusal leaves the earlier one.
+    expect(s.state.audioPath).toBe(converted ? null : OUTPUT);
+    expect(s.files.data.has(OUTPUT)).toBe(!converted);
     expect(s.state.fileName).toBe('tones.mp3');
+    expect(s.files.data.has(picked.path) || s.files.lengths.has(picked.path)).toBe(false);
     const failure = pick.picked instanceof Error ? pick.picked : pick.info;
     if (failure instanceof Error && (pick.picked instanceof Error || !converted)) {
       expect(s.log).toContain(failure.message);
@@ -330,15 +390,95 @@ describe('openFilePicker', () => {
     expect(s.toasts).toEqual([]);
   });
 
-  it('a failed length read ends the pick silently before anything is removed', async () => {
+  it('a failed length read ends the pick with the error toast before anything is removed', async () => {
     const s = setup();
     await s.ready();
     s.files.failing = 'length';
     await s.pick({ picked, bytes: new Uint8Array(9) });
-    expect(s.toasts).toEqual([]);
+    expect(s.toasts).toEqual([['error', CONVERSION_FAILED]]);
     expect(s.files.data.has(OUTPUT)).toBe(true);
     expect(s.log).toContain('length failed');
   });
+});
+
+describe('conversion progress and removal', () => {
+  /** The fractions each progress dialog was given, the real dialogs still shown. */
+  function watchProgress(): number[][] {
+    const dialogs: number[][] = [];
+    const original = Dialogs.showProgressDialog.bind(Dialogs);
+    vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context) => {
+      const handle = original(context);
+      const shown: number[] = [];
+      dialogs.push(shown);
+      return {
+        ...handle,
+        setProgress: (fraction) => {
+          shown.push(fraction);
+          handle.setProgress(fraction);
+        },
+      };
+    });
+    return dialogs;
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("the busy dialog follows FFmpeg's time against the probed duration", async () => {
+    const shown = watchProgress();
+    const s = setup();
+    const pick = s.pick({
+      picked,
+      bytes: new Uint8Array(9),
+      info: { duration: '8.000000' },
+      hold: 'conversion',
+    });
+    await until(() => s.jobs.conversion !== undefined, 'the conversion');
+    s.jobs.conversion?.onTime?.(0);
+    s.jobs.conversion?.onTime?.(2);
+    s.jobs.conversion?.onTime?.(9);
+    expect(shown).toEqual([[0, 0.25, 9 / 8]]);
+    expect(s.openPages()).toBe(1);
+    s.release(0);
+    await pick;
+    expect(s.openPages()).toBe(0);
+    expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
+  });
+
+  it.each([
+    ['no duration', {}],
+    ['"N/A"', { duration: 'N/A' }],
+    ['zero', { duration: '0.000000' }],
+  ])('with %s for the duration the plain busy dialog shows', async (_what, info) => {
+    const shown = watchProgress();
+    const s = setup();
+    await s.pick({ picked, bytes: new Uint8Array(9), info });
+    expect(s.jobs.conversion?.onTime).toBeUndefined();
+    expect(shown).toEqual([]);
+    expect(s.steps.filter((step) => step.startsWith('dialog'))).toEqual(['dialog', 'dialog closed']);
+  });
+
+  it.each(['probe', 'conversion'] as const)(
+    'removing the screen during the %s ends that job at once, with no toast and no dialog left',
+    async (hold) => {
+      const s = setup();
+      await s.ready();
+      s.jobs[hold] = undefined;
+      const pick = s.pick({ picked, bytes: new Uint8Array(9), info: { duration: '5.0' }, hold });
+      const aborted = (): boolean | undefined => {
+        const job: JobOptions | undefined = s.jobs[hold];
+        return job?.signal?.aborted;
+      };
+      await until(() => aborted() !== undefined, `the ${hold}`);
+      expect(aborted()).toBe(false);
+      s.state.dispose();
+      await pick;
+      expect(aborted()).toBe(true);
+      expect(s.toasts).toEqual([]);
+      expect(s.openPages()).toBe(0);
+      expect(s.state.fileName).toBe('tones.mp3');
+    },
+  );
 });
 
 describe('file run against the reference service', () => {
@@ -489,10 +629,10 @@ describe('file run against the reference service', () => {
 
   it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>]>([
     [
-      'removed by a conversion that failed since',
+      'cut short by a conversion that failed after writing part of it',
       async (s) => {
-        await s.pick({ picked, bytes: new Uint8Array(9), code: 1 });
-        expect(s.state.audioPath).toBe(OUTPUT);
+        await s.pick({ picked, bytes: new Uint8Array(9), code: 1, output: new Uint8Array(204_800) });
+        expect([s.state.audioPath, s.files.data.has(OUTPUT)]).toEqual([null, false]);
       },
     ],
     [
@@ -530,7 +670,7 @@ describe('file run against the reference service', () => {
       await until(() => s.player.waiting === 1 && s.state.isPlaying, 'the new run');
       // Whatever the old stream's done handler still had to do is over by now.
       await new Promise((resolve) => setTimeout(resolve, stopDelayMs + 10));
-      expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop', 'stop', 'start']);
+      expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop', 'start']);
       expect([s.state.isPlaying, s.wakeLock.held, s.clock.pendingTimers]).toEqual([true, true, 0]);
       const next = service.streams.at(-1);
       expect(next).not.toBe(old);
@@ -605,6 +745,108 @@ describe('connectivity, background and removal', () => {
     s.connectivity.emit('disconnected');
     expect(s.toasts).toEqual([]);
     expect(s.redraws()).toBe(redraws);
+  });
+});
+
+describe('events during the start', () => {
+  type Setup = ReturnType<typeof setup>;
+  const events: [string, (s: Setup) => void, [ToastKind, string][]][] = [
+    [
+      'going to the background',
+      (s) => {
+        s.lifecycle('paused');
+      },
+      [],
+    ],
+    [
+      'losing the internet',
+      (s) => {
+        s.connectivity.emit('disconnected');
+      },
+      [['error', NO_INTERNET]],
+    ],
+    [
+      'removal of the screen',
+      (s) => {
+        s.state.dispose();
+      },
+      [],
+    ],
+  ];
+  const moments: [string, (s: Setup) => () => boolean][] = [
+    [
+      'while the checks run',
+      (s) => {
+        service.faults.connStatus = { delayMs: 100 };
+        return () => s.openPages() === 1;
+      },
+    ],
+    [
+      'while the player starts',
+      (s) => {
+        s.player.startDelayMs = 30;
+        return () => s.player.events.includes('start');
+      },
+    ],
+  ];
+  const cases = events.flatMap(([event, fire, toasts]) =>
+    moments.map(([moment, arrange]) => [`${event} ${moment}`, fire, toasts, arrange] as const),
+  );
+
+  it.each(cases)(
+    '%s ends the start: dialog closed, nothing played, no stream left open',
+    async (_name, fire, toasts, arrange) => {
+      const s = setup();
+      await s.ready();
+      const reached = arrange(s);
+      const streamsBefore = service.streams.length;
+      const run = s.state.startPlayer();
+      await until(reached, 'the moment');
+      fire(s);
+      expect(s.openPages()).toBe(0);
+      await s.settle(run);
+      expect(s.toasts).toEqual(toasts);
+      expect([s.state.isPlaying, s.player.fed, s.wakeLock.held]).toEqual([false, [], false]);
+      for (const stream of service.streams.slice(streamsBefore)) {
+        expect(await stream.closed).toBe(1005);
+        expect(stream.bytes).toBe(0);
+      }
+    },
+  );
+
+  it('the service ending the stream before the player has started ends the run with the player stopped', async () => {
+    const s = setup();
+    await s.ready();
+    s.player.startDelayMs = 30;
+    const run = s.state.startPlayer();
+    await until(() => s.player.events.includes('start'), 'the player starting');
+    service.dropStreams(1000);
+    await s.settle(run);
+    expect([s.state.isPlaying, s.player.fed, s.wakeLock.held, s.toasts]).toEqual([false, [], false, []]);
+    expect(service.streams.at(-1)?.closedBy).toBe('service');
+  });
+
+  it('the tap wakes the player before its first wait; a tap while the run starts does nothing', async () => {
+    const s = setup();
+    const wav = convertedWav('12 ');
+    await s.ready(wav);
+    s.player.startDelayMs = 30;
+    const streamsBefore = service.streams.length;
+    const run = s.state.startPlayer();
+    expect(s.player.unlocks).toBe(1);
+    // The busy dialog is gone; the player has yet to report playing.
+    await until(() => s.player.events.includes('start'), 'the player starting');
+    expect([s.openPages(), s.state.isPlaying]).toEqual([0, false]);
+    await s.state.startPlayer();
+    await s.settle(run);
+    const stream = service.streams.at(-1);
+    expect(await stream?.closed).toBe(1005);
+    expect([service.streams.length - streamsBefore, s.player.events.filter((e) => e === 'start')]).toEqual([
+      1,
+      ['start'],
+    ]);
+    // One WAV header: the file went up once.
+    expect(stream?.bytes).toBe(wav.length);
   });
 });
 

@@ -3,12 +3,16 @@ import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platfor
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
+import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
 import {
+  CANCELLED,
   RecognitionScreenState,
+  type StartAttempt,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
+import type { PageHandle } from './ScreenContext.ts';
 import { SERVER_PROBLEM } from './messages.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
@@ -21,10 +25,20 @@ export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
 
-/** Probing and conversion of a picked file (FFmpeg in the app). */
+function tooLarge(bytes: number): boolean {
+  return bytes / (1024 * 1024) > MAX_MEBIBYTES;
+}
+
+/** Probing and conversion of a picked file (FFmpeg in the app); an aborted job ends at once and rejects. */
 export interface MediaConverter {
-  getMediaInfo(path: string): Promise<MediaInfo | null>;
-  preprocessAudio(input: string, output: string): Promise<number>;
+  getMediaInfo(path: string, options?: JobOptions): Promise<MediaInfo | null>;
+  preprocessAudio(input: string, output: string, options?: ConversionOptions): Promise<number>;
+}
+
+/** The probed duration in seconds, or null when FFprobe gave none. */
+function durationOf(info: MediaInfo): number | null {
+  const seconds = Number(info.duration);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
 
 export type UploadPlatform = RecognitionPlatform &
@@ -42,6 +56,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   private readonly media: MediaConverter;
   private checking = false;
+  /** Ends the probe or conversion still running when the screen is removed. */
+  private readonly jobs = new AbortController();
 
   constructor(deps: VoiceUploadDeps) {
     super(deps);
@@ -80,6 +96,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   override dispose(): void {
+    this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
     void this.player.close().catch((error: unknown) => {
       this.log(failureText(error));
     });
@@ -102,14 +119,30 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       if (!(await this.initPermission())) return;
       const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
+      if (!picked) return;
       // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another tap may have picked meanwhile
-      if (!picked || this.checking) return;
+      if (this.checking) {
+        await this.release(picked);
+        return;
+      }
       this.checking = true;
       try {
         await this.checkAndConvert(picked);
       } finally {
         this.checking = false;
+        // Nothing of the pick outlives its check and conversion.
+        await this.release(picked);
       }
+    } catch (error) {
+      this.log(failureText(error));
+      // A picker or storage failure is never only a log line.
+      if (!this.jobs.signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
+    }
+  }
+
+  private async release(picked: PickedFile): Promise<void> {
+    try {
+      await picked.release();
     } catch (error) {
       this.log(failureText(error));
     }
@@ -118,17 +151,24 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private async checkAndConvert(picked: PickedFile): Promise<void> {
     const { files } = this.platform;
     // Probed before the size check, so a large file that is not audio is called invalid.
-    if (!(await this.media.getMediaInfo(picked.path))) {
+    const { signal } = this.jobs;
+    const info = await this.media.getMediaInfo(picked.path, { signal });
+    if (!info) {
       Toast.showWarningToast(this.context, INVALID_FILE);
       return;
     }
-    if ((await files.length(picked.path)) / (1024 * 1024) > MAX_MEBIBYTES) {
+    if (tooLarge(await files.length(picked.path))) {
       Toast.showWarningToast(this.context, FILE_TOO_LARGE);
       return;
     }
     const outputPath = (await Common.getTmpDirPath()) + '/audio.wav';
     if (await files.exists(outputPath)) await files.remove(outputPath);
-    if ((await this.convert(picked.path, outputPath)) !== 0) {
+    if ((await this.convert(picked.path, outputPath, durationOf(info))) !== 0) {
+      // What FFmpeg wrote before it failed is no converted file: nothing plays until a pick converts.
+      this.audioPath = null;
+      await files.remove(outputPath).catch((error: unknown) => {
+        this.log(failureText(error));
+      });
       Toast.showErrorToast(this.context, CONVERSION_FAILED);
       return;
     }
@@ -138,12 +178,34 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     Toast.showToast(this.context, FILE_CHOSEN);
   }
 
-  /** FFmpeg's return code behind the busy dialog; a conversion that fails to run counts as 1. */
-  private async convert(input: string, output: string): Promise<number> {
-    const dialog = Dialogs.showLoadingDialog(this.context);
+  /**
+   * FFmpeg's return code behind the busy dialog, which shows how far FFmpeg is when the duration is
+   * known; a conversion that fails to run counts as 1.
+   */
+  private async convert(input: string, output: string, seconds: number | null): Promise<number> {
+    const { signal } = this.jobs;
+    if (seconds === null)
+      return this.withDialog(Dialogs.showLoadingDialog(this.context), input, output, { signal });
+    const dialog = Dialogs.showProgressDialog(this.context);
+    return this.withDialog(dialog, input, output, {
+      signal,
+      onTime: (time) => {
+        dialog.setProgress(time / seconds);
+      },
+    });
+  }
+
+  private async withDialog(
+    dialog: PageHandle,
+    input: string,
+    output: string,
+    options: ConversionOptions,
+  ): Promise<number> {
     try {
-      return await this.media.preprocessAudio(input, output);
+      return await this.media.preprocessAudio(input, output, options);
     } catch (error) {
+      // Ended by the screen's removal: no outcome to report.
+      if (this.jobs.signal.aborted) throw error;
       this.log(failureText(error));
       return 1;
     } finally {
@@ -158,33 +220,55 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, CHOOSE_FILE);
       return;
     }
+    // One run at a time: a tap while the run is starting does nothing.
+    if (this.starting) return;
     if (this.isPlaying) {
       await this.endRun();
       return;
     }
-    // Checked behind the busy dialog, so a second tap cannot start a second run meanwhile.
-    const dialog = Dialogs.showLoadingDialog(this.context);
+    // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
+    this.player.unlock();
+    const attempt = this.beginStart();
+    let started: boolean;
+    try {
+      started = await this.startRun(attempt, path);
+    } finally {
+      this.endStart(attempt);
+    }
+    if (!started) return;
+    await this.processDecoding(path);
+    await this.endRun();
+  }
+
+  /** The checks, the stream and the player; true once the player plays the run's stream. */
+  private async startRun(attempt: StartAttempt, path: string): Promise<boolean> {
+    const { dialog } = attempt;
     if (!(await this.convertedFileIsThere(path))) {
       dialog.close();
-      Toast.showWarningToast(this.context, CHOOSE_FILE);
-      return;
+      if (!attempt.isCancelled()) Toast.showWarningToast(this.context, CHOOSE_FILE);
+      return false;
     }
-    let failure: string | null;
+    let failure: string | typeof CANCELLED | null;
     try {
-      failure = await this.openStream();
+      failure = await this.openStream(attempt);
     } catch (error) {
       // A step that fails instead of answering must not leave the busy dialog up.
       this.log(failureText(error));
       failure = SERVER_PROBLEM;
     }
     dialog.close();
+    if (failure === CANCELLED) return false;
     if (failure !== null) {
       Toast.showErrorToast(this.context, failure);
-      return;
+      return false;
     }
     await this.initPlayer();
-    await this.processDecoding(path);
-    await this.endRun();
+    // The stream ended, or the app left, while the player started: it must not play on alone.
+    if (attempt.isCancelled()) {
+      await this.endRun();
+      return false;
+    }
+    return true;
   }
 
   /**

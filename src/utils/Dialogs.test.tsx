@@ -101,4 +101,29 @@ describe('Dialogs', () => {
     busy.close();
     await busy.closed;
   });
+
+  it('the progress dialog shows a bar and the whole percent in Khmer digits, never going back', async () => {
+    const { context } = setUp();
+    const dialog = opened(() => Dialogs.showProgressDialog(context));
+    const figure = () => screen.getByTestId('busy-percent').textContent;
+    const bar = () => screen.getByRole('progressbar', { name: BUSY_TEXT }).getAttribute('aria-valuenow');
+    expect(screen.getByRole('dialog', { name: BUSY_TEXT })).toBeTruthy();
+    expect([figure(), bar()]).toEqual(['០%', '0']);
+    for (const [fraction, shown, value] of [
+      [0.426, '៤២%', '42'],
+      [0.3, '៤២%', '42'],
+      [0.999, '៩៩%', '99'],
+      [1.2, '១០០%', '100'],
+    ] as const) {
+      act(() => {
+        dialog.setProgress(fraction);
+      });
+      expect([figure(), bar()]).toEqual([shown, value]);
+    }
+    act(() => {
+      dialog.close();
+    });
+    await dialog.closed;
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
+  });
 });

@@ -6,8 +6,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useId, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
+import { khmerDigits } from '../core/khmerDigits.ts';
 import type { PageHandle, ScreenContext } from '../ui/ScreenContext.ts';
 
 export const BUSY_TEXT = 'កំពុងដំណើរការ....';
@@ -15,6 +17,30 @@ const BUSY_BLUE = '#2196F3';
 const INDICATOR_SIZE = 40;
 
 const alreadyClosed: PageHandle = { close: () => undefined, closed: Promise.resolve() };
+
+/** The busy dialog of a task whose progress is known. */
+export interface ProgressDialogHandle extends PageHandle {
+  /** Shows `fraction` (0 to 1) of the task done; the figure never goes back. */
+  setProgress(fraction: number): void;
+}
+
+/** The whole percent shown, kept for the dialog's view to read. */
+class ProgressFigure {
+  percent = 0;
+  private readonly listeners = new Set<() => void>();
+
+  set(fraction: number): void {
+    const percent = Math.min(100, Math.max(this.percent, Math.floor(fraction * 100)));
+    if (percent === this.percent) return;
+    this.percent = percent;
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
 
 /** A screen that is gone gets no dialog; its handle comes back already closed. */
 function push(context: ScreenContext, render: (handle: PageHandle) => ReactNode): PageHandle {
@@ -26,6 +52,25 @@ export class Dialogs {
   /** The busy dialog; only its handle's `close()` takes it away, whatever was opened above it. */
   static showLoadingDialog(context: ScreenContext): PageHandle {
     return push(context, () => <BusyDialog />);
+  }
+
+  /** The busy dialog with a bar and the percentage done, in Khmer digits, under its text. */
+  static showProgressDialog(context: ScreenContext): ProgressDialogHandle {
+    const figure = new ProgressFigure();
+    const page = push(context, () => (
+      <BusyDialog>
+        <ProgressLine figure={figure} />
+      </BusyDialog>
+    ));
+    return {
+      close: () => {
+        page.close();
+      },
+      closed: page.closed,
+      setProgress: (fraction) => {
+        figure.set(fraction);
+      },
+    };
   }
 
   /**
@@ -55,7 +100,7 @@ export class Dialogs {
   }
 }
 
-function BusyDialog() {
+function BusyDialog({ children }: { readonly children?: ReactNode }) {
   const textId = useId();
   return (
     <Dialog open aria-labelledby={textId} slotProps={{ paper: { sx: { bgcolor: BUSY_BLUE } } }}>
@@ -71,8 +116,32 @@ function BusyDialog() {
         <Typography id={textId} sx={{ color: '#fff' }}>
           {BUSY_TEXT}
         </Typography>
+        {children}
       </DialogContent>
     </Dialog>
+  );
+}
+
+function ProgressLine({ figure }: { readonly figure: ProgressFigure }) {
+  const percent = useSyncExternalStore(figure.subscribe, () => figure.percent);
+  return (
+    <Box sx={{ width: 160, mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label={BUSY_TEXT}
+        sx={{
+          flex: 1,
+          height: 6,
+          borderRadius: 3,
+          bgcolor: 'rgba(255,255,255,0.35)',
+          '& .MuiLinearProgress-bar': { bgcolor: '#fff' },
+        }}
+      />
+      <Typography data-testid="busy-percent" sx={{ color: '#fff', minWidth: 44, textAlign: 'end' }}>
+        {khmerDigits(String(percent))}%
+      </Typography>
+    </Box>
   );
 }
 

@@ -1,65 +1,64 @@
-import type { FFmpegJob, FFmpegJobReply } from './ffmpegJob.ts';
-import { preprocessArgs, probeArgs, PROBE_REPORT } from './ffmpegCommands.ts';
+import { statsSeconds } from '../core/ffmpegStats.ts';
+import type { Files } from '../platform/types.ts';
+import type { FFmpegTool } from '../workers/ffmpeg/protocol.ts';
+import { debugLog } from './debugLog.ts';
+import { preprocessArgs, probeArgs } from './ffmpegCommands.ts';
+import { runTool, type RunOptions, type RunResult } from './ffmpegRun.ts';
 import { mediaInfoFromReport, type MediaInfo } from './mediaInfo.ts';
+import { sharedServices } from './sharedServices.ts';
 
-/** Where the build put @ffmpeg/core, relative to the app (build/ffmpegAssets.ts). */
-declare const __FFMPEG_CORE_PATH__: string;
-
-type JobResult = Extract<FFmpegJobReply, { ok: true }>;
-
-function coreUrl(file: string): string {
-  return new URL(`${__FFMPEG_CORE_PATH__}${file}`, document.baseURI).href;
+export interface JobOptions {
+  /** Ends the run at once (the worker is terminated); the call rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
-/**
- * Runs one job in a fresh worker and ends the worker afterwards, so every run starts clean and its
- * memory is given back. A worker that cannot start or dies rejects instead of leaving the caller waiting.
- */
-function runJob(job: FFmpegJob): Promise<JobResult> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./ffmpegWorker/main.ts', import.meta.url), { type: 'module' });
-    const fail = (message: string): void => {
-      worker.terminate();
-      reject(new Error(message));
-    };
-    worker.onmessage = (event: MessageEvent<FFmpegJobReply>) => {
-      worker.terminate();
-      const reply = event.data;
-      if (reply.ok) resolve(reply);
-      else reject(new Error(reply.message));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      fail(`FFmpeg worker failed: ${event.message || 'no message'}`);
-    };
-    worker.onmessageerror = () => {
-      fail('FFmpeg worker sent an unreadable reply');
-    };
-    worker.postMessage({ coreURL: coreUrl('ffmpeg-core.js'), wasmURL: coreUrl('ffmpeg-core.wasm'), job });
-  });
+export interface ConversionOptions extends JobOptions {
+  /** Seconds of output FFmpeg reports having written, from its stats lines. */
+  readonly onTime?: (seconds: number) => void;
 }
 
-/** FFprobe and FFmpeg (WebAssembly, single-threaded), each run in a worker of its own. */
+function files(): Files {
+  return sharedServices().platform.files;
+}
+
+async function run(tool: FFmpegTool, args: string[], options: RunOptions): Promise<RunResult> {
+  const result = await runTool(tool, args, options);
+  debugLog(`FFmpeg ${tool}: instantiated in ${result.instantiateMs} ms, ran in ${result.runMs} ms`);
+  return result;
+}
+
+/** FFprobe and FFmpeg (our own WebAssembly build), each run in a fresh worker of its own. */
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the shared utilities are classes of static operations
 export class FFmpeg {
-  /** What FFprobe reads in the file, or null when it is not media with sound. */
-  static async getMediaInfo(path: string): Promise<MediaInfo | null> {
-    const result = await runJob({
-      tool: 'ffprobe',
-      args: probeArgs(path),
-      inputs: [path],
-      readBack: PROBE_REPORT,
+  /** What FFprobe reads in the picked file, or null when it is not media with sound. */
+  static async getMediaInfo(path: string, options: JobOptions = {}): Promise<MediaInfo | null> {
+    const file = await files().readInPlace(path);
+    const result = await run('ffprobe', probeArgs(path), {
+      input: { path, file },
+      onLog: debugLog,
+      ...(options.signal && { signal: options.signal }),
     });
-    return mediaInfoFromReport(result.text);
+    return mediaInfoFromReport(result.stdout);
   }
 
-  /** Converts `input` to a 16 kHz mono WAV file at `output`; FFmpeg's return code. */
-  static async preprocessAudio(input: string, output: string): Promise<number> {
-    const result = await runJob({
-      tool: 'ffmpeg',
-      args: preprocessArgs(input, output),
-      inputs: [input],
-      output,
+  /** Converts the picked file `input` to a 16 kHz mono WAV file at `output`; FFmpeg's return code. */
+  static async preprocessAudio(
+    input: string,
+    output: string,
+    options: ConversionOptions = {},
+  ): Promise<number> {
+    const { onTime, signal } = options;
+    const file = await files().readInPlace(input);
+    const target = await files().workerOutput(output);
+    const result = await run('ffmpeg', preprocessArgs(input, output), {
+      input: { path: input, file },
+      output: { path: output, target },
+      onLog: (line) => {
+        debugLog(line);
+        const seconds = statsSeconds(line);
+        if (seconds !== null) onTime?.(seconds);
+      },
+      ...(signal && { signal }),
     });
     return result.code;
   }

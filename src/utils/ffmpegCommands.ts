@@ -1,10 +1,8 @@
 /** The FFmpeg and FFprobe command lines of the media conversion. */
 
-/** Where FFprobe writes its report, inside its own memory. */
-export const PROBE_REPORT = '/probe.json';
-
+/** FFprobe's report as JSON on its standard output. */
 export function probeArgs(path: string): string[] {
-  return ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path, '-o', PROBE_REPORT];
+  return ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path];
 }
 
 /**

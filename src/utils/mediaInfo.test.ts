@@ -74,4 +74,20 @@ describe('mediaInfoFromReport', () => {
   ])('%s gives no map', (_what, report) => {
     expect(mediaInfoFromReport(report())).toBeNull();
   });
+
+  it('keys that would change the map itself stay plain keys', () => {
+    const report =
+      '{"format":{"format_name":"wav","__proto__":{"polluted":true}},"streams":[{"codec_type":"audio","constructor":"x"}]}';
+    const info = mediaInfoFromReport(report);
+    expect(Object.getPrototypeOf(info)).toBeNull();
+    expect(Object.keys(info ?? {}).sort()).toEqual(['__proto__', 'codec_type', 'constructor', 'format_name']);
+    expect(info?.__proto__).toEqual({ polluted: true });
+    expect((info as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('a report with 300,000 streams is read, the last stream winning', () => {
+    const streams = Array.from({ length: 300_000 }, (_, index) => ({ codec_type: 'audio', index }));
+    const info = mediaInfoFromReport(JSON.stringify({ format: { format_name: 'ogg' }, streams }));
+    expect(info).toEqual({ format_name: 'ogg', codec_type: 'audio', index: 299_999 });
+  });
 });

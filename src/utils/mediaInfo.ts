@@ -20,5 +20,11 @@ export function mediaInfoFromReport(report: string | null): MediaInfo | null {
   if (!isRecord(parsed) || !isRecord(parsed.format)) return null;
   const streams = Array.isArray(parsed.streams) ? parsed.streams.filter(isRecord) : [];
   if (streams.length > 0 && !streams.some((stream) => stream.codec_type === 'audio')) return null;
-  return Object.assign({}, parsed.format, ...streams) as MediaInfo;
+  // A null-prototype map filled key by key: a "__proto__" key stays a key, and a report with a
+  // huge stream list is not spread into one call's arguments.
+  const info: MediaInfo = Object.create(null) as MediaInfo;
+  for (const section of [parsed.format, ...streams]) {
+    for (const key of Object.keys(section)) info[key] = section[key];
+  }
+  return info;
 }

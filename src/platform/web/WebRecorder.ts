@@ -16,10 +16,19 @@ interface Capture {
   readonly node: AudioWorkletNode;
 }
 
-async function createContext(sampleRate?: number): Promise<AudioContext> {
-  const context = sampleRate ? new AudioContext({ sampleRate }) : new AudioContext();
-  await context.audioWorklet.addModule(captureWorkletUrl);
-  return context;
+/** 16 kHz where the browser makes one, else the device's rate. */
+function newContext(): AudioContext {
+  try {
+    return new AudioContext({ sampleRate: TARGET_RATE });
+  } catch {
+    return new AudioContext();
+  }
+}
+
+function disconnect(capture: Capture): void {
+  capture.node.port.onmessage = null;
+  capture.source.disconnect();
+  capture.node.disconnect();
 }
 
 async function resumeOrFail(context: AudioContext): Promise<void> {
@@ -43,6 +52,8 @@ async function resumeOrFail(context: AudioContext): Promise<void> {
  */
 export class WebRecorder implements Recorder {
   private context: AudioContext | null = null;
+  /** The context the capture worklet was added to. */
+  private withWorklet: AudioContext | null = null;
   private capture: Capture | null = null;
   private current: RecorderState = 'stopped';
 
@@ -50,13 +61,18 @@ export class WebRecorder implements Recorder {
     return this.current;
   }
 
+  /** In the tap itself, before any wait: WebKit starts a context only there. */
+  unlock(): void {
+    this.context ??= newContext();
+    // A refusal shows at the start, which resumes again and says so.
+    this.context.resume().catch(() => undefined);
+  }
+
   async open(): Promise<void> {
-    if (this.context) return;
-    try {
-      this.context = await createContext(TARGET_RATE);
-    } catch {
-      this.context = await createContext();
-    }
+    const context = (this.context ??= newContext());
+    if (this.withWorklet === context) return;
+    await context.audioWorklet.addModule(captureWorkletUrl);
+    this.withWorklet = context;
   }
 
   async start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
@@ -81,7 +97,8 @@ export class WebRecorder implements Recorder {
     } catch {
       // Firefox will not mix a microphone into a context of another rate: use the device's.
       await context.close();
-      this.context = context = await createContext();
+      this.context = context = new AudioContext();
+      await this.open();
       source = context.createMediaStreamSource(stream);
     }
     const rate = Math.round(context.sampleRate);
@@ -102,8 +119,15 @@ export class WebRecorder implements Recorder {
     source.connect(node);
     // The node writes silence; connecting it keeps every browser pulling it.
     node.connect(context.destination);
-    await resumeOrFail(context);
-    return { stream, source, node };
+    const capture = { stream, source, node };
+    try {
+      await resumeOrFail(context);
+    } catch (error) {
+      // A failed start must not leave a node for the context to pull.
+      disconnect(capture);
+      throw error;
+    }
+    return capture;
   }
 
   async stop(): Promise<void> {
@@ -111,9 +135,7 @@ export class WebRecorder implements Recorder {
     this.capture = null;
     this.current = 'stopped';
     if (!capture) return;
-    capture.node.port.onmessage = null;
-    capture.source.disconnect();
-    capture.node.disconnect();
+    disconnect(capture);
     for (const track of capture.stream.getTracks()) track.stop();
     await this.context?.suspend();
   }

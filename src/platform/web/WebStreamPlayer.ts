@@ -1,3 +1,4 @@
+import { failureText } from '../../core/failureText.ts';
 import type { DebugLog } from '../../utils/debugLog.ts';
 import type { PlayerState, StreamPlayer } from '../types.ts';
 
@@ -41,6 +42,14 @@ export class WebStreamPlayer implements StreamPlayer {
   private waiter: (() => void) | null = null;
 
   constructor(private readonly log: DebugLog) {}
+
+  /** In the tap itself, before any wait: WebKit starts a context only there. */
+  unlock(): void {
+    this.context ??= new AudioContext();
+    this.context.resume().catch((error: unknown) => {
+      this.log(failureText(error));
+    });
+  }
 
   open(): Promise<void> {
     // Made before any tap it may start suspended; start() resumes it once the user has interacted.

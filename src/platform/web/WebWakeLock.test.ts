@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { WakeLock } from '../types.ts';
 import { createWebWakeLock } from './WebWakeLock.ts';
 
 afterEach(() => {
@@ -22,6 +23,35 @@ function fakeWakeLock() {
   return { request, sentinels };
 }
 
+/** A wake lock whose request is answered only when the test says so. */
+function slowWakeLock() {
+  const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
+  let answer: () => void = () => undefined;
+  const request = vi.fn(
+    () =>
+      new Promise((resolve) => {
+        answer = () => {
+          const sentinel = {
+            released: false,
+            release() {
+              sentinel.released = true;
+              return Promise.resolve();
+            },
+          };
+          sentinels.push(sentinel);
+          resolve(sentinel);
+        };
+      }),
+  );
+  vi.stubGlobal('navigator', { wakeLock: { request } });
+  return {
+    sentinels,
+    answer: () => {
+      answer();
+    },
+  };
+}
+
 describe('createWebWakeLock', () => {
   it('holds one lock however often acquired, and releases it once', async () => {
     const { request, sentinels } = fakeWakeLock();
@@ -41,6 +71,26 @@ describe('createWebWakeLock', () => {
     if (sentinels[0]) sentinels[0].released = true;
     await lock.acquire();
     expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a release', async (lock: WakeLock) => lock.release(), [true]],
+    [
+      'a release, then an acquire',
+      async (lock: WakeLock) => {
+        await lock.release();
+        await lock.acquire();
+      },
+      [false],
+    ],
+  ])('%s overtaking a pending request decides whether the lock is held', async (_what, then, released) => {
+    const { sentinels, answer } = slowWakeLock();
+    const lock = createWebWakeLock();
+    const first = lock.acquire();
+    const after = then(lock);
+    answer();
+    await Promise.all([first, after]);
+    expect(sentinels.map((s) => s.released)).toEqual(released);
   });
 
   it('does nothing where the browser has no wake lock', async () => {

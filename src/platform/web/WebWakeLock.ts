@@ -6,13 +6,25 @@ import type { WakeLock } from '../types.ts';
  */
 export function createWebWakeLock(): WakeLock {
   let sentinel: WakeLockSentinel | null = null;
+  let requesting: Promise<void> | null = null;
+  /** The last call was an acquire: a release that overtakes a pending request still wins. */
+  let wanted = false;
+  const request = async (): Promise<void> => {
+    const got = await navigator.wakeLock.request('screen');
+    if (wanted) sentinel = got;
+    else await got.release();
+  };
   return {
-    async acquire(): Promise<void> {
-      if (sentinel && !sentinel.released) return;
-      if (!('wakeLock' in navigator)) return;
-      sentinel = await navigator.wakeLock.request('screen');
+    acquire(): Promise<void> {
+      wanted = true;
+      if ((sentinel && !sentinel.released) || !('wakeLock' in navigator)) return Promise.resolve();
+      requesting ??= request().finally(() => {
+        requesting = null;
+      });
+      return requesting;
     },
     async release(): Promise<void> {
+      wanted = false;
       const held = sentinel;
       sentinel = null;
       if (held && !held.released) await held.release();

@@ -1,31 +1,31 @@
-import type { FilePicker, Files, PickedFile } from '../types.ts';
-
-/** Backslashes are the one character of a real file name that the origin private file system refuses. */
-function storableName(name: string): string {
-  return name.replace(/\\/g, '_');
-}
+import type { FilePicker, PickedFile } from '../types.ts';
+import type { PickedFiles } from './pickedFiles.ts';
 
 /**
- * `<input type="file">`; the chosen file is copied into the temporary directory so the rest of the
- * app (and FFmpeg's worker) reads it through a path. Only the last pick's copy is kept.
+ * `<input type="file">`; the chosen file is not copied anywhere: the rest of the app (and FFmpeg's
+ * worker) reads it where it is, through the path it is registered under until the caller releases it.
  */
 export class WebFilePicker implements FilePicker {
   /** Ends the choice still open, where the browser never said it was cancelled. */
   private abandonOpenChoice: (() => void) | null = null;
 
   constructor(
-    private readonly files: Files,
+    private readonly picked: PickedFiles,
     private readonly document: Document,
   ) {}
 
   async pick(extensions: readonly string[]): Promise<PickedFile | null> {
     const file = await this.choose(extensions);
     if (!file) return null;
-    const directory = `${await this.files.tmpDir()}/picked`;
-    await this.files.remove(directory);
-    const path = `${directory}/${storableName(file.name)}`;
-    await this.files.write(path, file);
-    return { name: file.name, path };
+    const path = this.picked.add(file);
+    return {
+      name: file.name,
+      path,
+      release: () => {
+        this.picked.release(path);
+        return Promise.resolve();
+      },
+    };
   }
 
   private choose(extensions: readonly string[]): Promise<File | null> {

@@ -2,12 +2,13 @@ import type { Platform } from '../types.ts';
 import { debugLog } from '../../utils/debugLog.ts';
 import { httpGet } from './http.ts';
 import { requestMicrophone } from './microphone.ts';
-import { opfsFiles } from './opfsFiles.ts';
 import { webAppCloser } from './WebAppCloser.ts';
 import { WebBackButton } from './WebBackButton.ts';
 import { webClipboard } from './WebClipboard.ts';
 import { webClock } from './WebClock.ts';
 import { WebFilePicker } from './filePicker.ts';
+import { chooseStoredFiles } from './storageChoice.ts';
+import { WebFiles } from './webFiles.ts';
 import { webLifecycle } from './WebLifecycle.ts';
 import { webLinkOpener } from './WebLinkOpener.ts';
 import { webOrientation } from './WebOrientation.ts';
@@ -19,6 +20,7 @@ import { createWebWakeLock } from './WebWakeLock.ts';
 
 /** The app in a browser: every platform service from web APIs. */
 export function createWebPlatform(): Platform {
+  const files = new WebFiles(chooseStoredFiles);
   return {
     target: 'web',
     clock: webClock,
@@ -29,8 +31,8 @@ export function createWebPlatform(): Platform {
     permissions: { requestMicrophone, requestStorage: () => Promise.resolve(true) },
     createRecorder: () => new WebRecorder(),
     createPlayer: () => new WebStreamPlayer(debugLog),
-    filePicker: new WebFilePicker(opfsFiles, document),
-    files: opfsFiles,
+    filePicker: new WebFilePicker(files.picked, document),
+    files,
     clipboard: webClipboard,
     lifecycle: webLifecycle,
     linkOpener: webLinkOpener,

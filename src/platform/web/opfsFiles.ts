@@ -1,4 +1,6 @@
-import type { BlockReader, Files } from '../types.ts';
+import type { BlockReader, WorkerOutput } from '../types.ts';
+import { SliceReader } from './sliceReader.ts';
+import type { StoredFiles } from './storedFiles.ts';
 import { findOpfsFile, isMissing, opfsDirectory, parseOpfsPath } from './opfsPath.ts';
 
 const TMP_DIR_NAME = 'tmp';
@@ -9,28 +11,7 @@ async function requireFile(path: string): Promise<File> {
   return found.file.getFile();
 }
 
-/** Reads a snapshot of the file slice by slice, so it is never held whole in memory. */
-class SliceReader implements BlockReader {
-  private position = 0;
-
-  constructor(
-    private readonly file: Blob,
-    private readonly blockSize: number,
-  ) {}
-
-  async read(): Promise<Uint8Array> {
-    const end = Math.min(this.position + this.blockSize, this.file.size);
-    const block = new Uint8Array(await this.file.slice(this.position, end).arrayBuffer());
-    this.position = end;
-    return block;
-  }
-
-  close(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-/** The app's files in the origin private file system (also what the phone shells' WebViews use). */
+/** The app's files in the origin private file system, where workers have sync access handles. */
 export const opfsFiles = {
   async tmpDir(): Promise<string> {
     await opfsDirectory([TMP_DIR_NAME], true);
@@ -56,20 +37,12 @@ export const opfsFiles = {
     }
   },
 
-  async write(path: string, data: Blob | Uint8Array): Promise<void> {
-    const { directories, name } = parseOpfsPath(path);
-    const directory = await opfsDirectory(directories, true);
-    const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-    if (data instanceof Blob) {
-      // pipeTo closes the writable when done and aborts it on failure.
-      await data.stream().pipeTo(writable);
-    } else {
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    }
-  },
-
   async openReader(path: string, blockSize: number): Promise<BlockReader> {
     return new SliceReader(await requireFile(path), blockSize);
   },
-} satisfies Files;
+
+  /** FFmpeg's worker writes the file itself through a sync access handle. */
+  workerOutput(): Promise<WorkerOutput> {
+    return Promise.resolve({ kind: 'handle' });
+  },
+} satisfies StoredFiles;

@@ -1,4 +1,5 @@
-/** The parts of the Emscripten file system of @ffmpeg/core that the worker uses. */
+/** The parts of our FFmpeg modules' Emscripten runtime that the worker uses beyond their declared type. */
+import type { Module, ModuleOptions } from '../../../ffmpeg/module.d.mts';
 
 export interface NodeAttributes {
   mode?: number;
@@ -39,19 +40,10 @@ export interface EmscriptenFS {
   createNode(parent: FSNode, name: string, mode: number, dev: number): FSNode;
   lookupPath(path: string): { node: FSNode };
   mkdirTree(path: string): void;
-  readFile(path: string, options: { encoding: 'utf8' }): string;
   ErrnoError: new (errno: number) => Error;
 }
 
-export interface FFmpegCore {
-  readonly FS: EmscriptenFS;
-  /** argv[0] and the options put before every FFmpeg command line. */
-  DEFAULT_ARGS: string[];
-  exec(...args: string[]): number;
-  ffprobe(...args: string[]): number;
-  setLogger(logger: (event: { type: string; message: string }) => void): void;
-  setTimeout(ms: number): void;
-  reset(): void;
-}
+/** The module with its file system's node level, which its declared type leaves out. */
+export type EmscriptenModule = Omit<Module, 'FS'> & { readonly FS: EmscriptenFS };
 
-export type CreateFFmpegCore = (options: { mainScriptUrlOrBlob: string }) => Promise<FFmpegCore>;
+export type ModuleFactory = (options: ModuleOptions) => Promise<EmscriptenModule>;

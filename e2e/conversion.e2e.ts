@@ -1,0 +1,323 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaInfoFromReport } from '../src/utils/mediaInfo.ts';
+import { preprocessArgs, probeArgs } from '../src/utils/ffmpegCommands.ts';
+import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const BUSY = 'កំពុងដំណើរការ....';
+const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
+const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
+const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
+const LIVE_SCREEN = 'បំប្លែងសំឡេងនិយាយ';
+const OUTPUT = '/tmp/audio.wav';
+
+/**
+ * Test-only page script: keeps what each FFmpeg worker reports when done (FFprobe's standard output
+ * among it) and whether each worker has been told to end.
+ */
+const WATCH_WORKERS = `{
+  const Native = window.Worker;
+  window.ffmpegReports = [];
+  window.Worker = class extends Native {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== 'ffmpeg') return;
+      this.addEventListener('message', (event) => {
+        if (event.data?.kind === 'done') window.ffmpegReports.push(event.data);
+      });
+    }
+  };
+}`;
+
+/** Test-only page script: an engine without the origin private file system. */
+const NO_OPFS = `delete StorageManager.prototype.getDirectory;`;
+
+let dir: string;
+let service: ReferenceService;
+let browser: Browser;
+const fixture = (name: string) => join(dir, name);
+
+function ffmpeg(...args: string[]): void {
+  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', ...args]);
+}
+
+/** Native FFmpeg's conversion of `name` with the app's arguments, as 16-bit samples. */
+function nativeSamples(name: string): Int16Array {
+  const output = fixture(`${name}.native.wav`);
+  execFileSync('/usr/bin/ffmpeg', [
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    ...preprocessArgs(fixture(name), output),
+  ]);
+  return samplesOf(readFileSync(output));
+}
+
+function samplesOf(wav: Uint8Array): Int16Array {
+  const bytes = Buffer.from(wav);
+  const data = bytes.indexOf('data') + 8;
+  const pcm = bytes.subarray(data);
+  return new Int16Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + (pcm.length & ~1)));
+}
+
+/** Exactly as many samples as native FFmpeg's conversion of `name`, and each within 2 of it. */
+function expectLikeNative(wav: Uint8Array, name: string): void {
+  const ours = samplesOf(wav);
+  const native = nativeSamples(name);
+  expect(ours.length).toBe(native.length);
+  let worst = 0;
+  for (let i = 0; i < native.length; i++)
+    worst = Math.max(worst, Math.abs((ours[i] ?? 0) - (native[i] ?? 0)));
+  expect(worst).toBeLessThanOrEqual(2);
+}
+
+function nativeInfo(name: string) {
+  // FFprobe's own exit code says little; the app judges by the report, and so does this.
+  return mediaInfoFromReport(spawnSync('/usr/bin/ffprobe', probeArgs(fixture(name))).stdout.toString());
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'conversion-e2e-'));
+  const tones = concatSamples(silence(300), dtmfSamples('12 34 56'));
+  writeFileSync(
+    fixture('base.wav'),
+    wavBytes(concatSamples(tones, silence(5000 - tones.length / 16)), 16_000),
+  );
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-ac', '2', fixture('stereo.wav'));
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-b:a', '128k', fixture('tones.mp3'));
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'libvorbis', fixture('vorbis.ogg'));
+  ffmpeg('-i', fixture('base.wav'), '-ar', '48000', '-c:a', 'libopus', fixture('opus.ogg'));
+  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'aac', fixture('aac.m4a'));
+  writeFileSync(fixture('empty.mp3'), new Uint8Array(0));
+  // Cut inside its first frames: neither FFprobe finds a stream nor FFmpeg a frame.
+  writeFileSync(fixture('truncated.mp3'), readFileSync(fixture('tones.mp3')).subarray(0, 417));
+  // 20 minutes, long enough for FFmpeg to report its progress several times.
+  ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=1200', '-ar', '22050', '-b:a', '32k', fixture('long.mp3'));
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openFileScreen(...initScripts: string[]): Promise<Page> {
+  const page = await newPhonePage(browser, 'about:blank');
+  for (const script of [WATCH_WORKERS, ...initScripts]) await page.addInitScript(script);
+  await page.goto(service.url);
+  await showFileScreen(page);
+  await watchTexts(page, [BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED]);
+  return page;
+}
+
+/** The converted file as the app stored it in the origin private file system. */
+async function convertedFile(page: Page): Promise<Uint8Array> {
+  const bytes = await page.evaluate(async (path) => {
+    let directory = await navigator.storage.getDirectory();
+    const parts = path.split('/').filter(Boolean);
+    const name = parts.pop() ?? '';
+    for (const part of parts) directory = await directory.getDirectoryHandle(part);
+    const file = await (await directory.getFileHandle(name)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, OUTPUT);
+  return Uint8Array.from(bytes);
+}
+
+function lastProbeReport(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const reports = (window as unknown as { ffmpegReports: { stdout: string; outputBytes: number }[] })
+      .ffmpegReports;
+    return reports.filter((report) => report.outputBytes === 0).at(-1)?.stdout ?? '';
+  });
+}
+
+describe('our FFmpeg in the browser against Debian’s', () => {
+  it.each(['stereo.wav', 'tones.mp3', 'vorbis.ogg', 'opus.ogg', 'aac.m4a'])(
+    '%s: as many samples as native FFmpeg, each within 2; the probe map as native FFprobe’s',
+    async (name) => {
+      const page = await openFileScreen();
+      await pickFile(page, fixture(name), FILE_CHOSEN, 30_000);
+      expectLikeNative(await convertedFile(page), name);
+
+      const info = mediaInfoFromReport(await lastProbeReport(page));
+      const { filename: ourName, ...ourRest } = info ?? {};
+      const { filename: nativeName, ...nativeRest } = nativeInfo(name) ?? {};
+      expect(ourName).toBe(`/picked/${name}`);
+      expect(nativeName).toBe(fixture(name));
+      expect(ourRest).toEqual(nativeRest);
+      await page.close();
+    },
+  );
+
+  it('an engine without WebAssembly SIMD gets the plain build, which converts alike', async () => {
+    // Test-only: the engine says no to SIMD and to nothing else.
+    const page = await openFileScreen(`{
+      const validate = WebAssembly.validate;
+      WebAssembly.validate = (bytes) => !new Uint8Array(bytes).includes(253) && validate(bytes);
+    }`);
+    const fetched: string[] = [];
+    page.context().on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
+    expectLikeNative(await convertedFile(page), 'tones.mp3');
+    // Each once from the page, and again from the service worker that caches it.
+    const wasm = [...new Set(fetched.filter((path) => path.endsWith('.wasm')))];
+    expect(wasm.length).toBe(2);
+    for (const path of wasm) expect(path).toMatch(/\/ffmpeg\/[0-9a-f]+\/plain\/(ffprobe|ffmpeg)\.wasm$/);
+    await page.close();
+  });
+
+  it.each([
+    ['an empty file', 'empty.mp3'],
+    ['an MP3 cut inside its first frames', 'truncated.mp3'],
+  ])('%s is an invalid file, as native FFprobe finds it', async (_what, name) => {
+    expect(nativeInfo(name)).toBeNull();
+    const page = await openFileScreen();
+    await pickFile(page, fixture(name), INVALID_FILE, 30_000);
+    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1 });
+    expect(await page.getByTestId('file-name').textContent()).toBe('');
+    await page.close();
+  });
+});
+
+describe('the conversion’s busy dialog', () => {
+  it('shows the percentage rising from ០ to ១០០ in Khmer digits, with a bar', async () => {
+    const page = await openFileScreen();
+    await page.evaluate(() => {
+      const figures: string[] = [];
+      (window as unknown as { figures: string[] }).figures = figures;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="busy-percent"]')?.textContent;
+        if (text && text !== figures.at(-1)) figures.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('file-button').click();
+    await (await chooser).setFiles(fixture('long.mp3'));
+    await page.getByTestId('busy-percent').waitFor();
+    await page.waitForFunction(() => {
+      const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
+      return /^[១-៩][០-៩]%$/.test(text);
+    });
+    await page.screenshot({ path: screenshotPath('conversion-progress') });
+    expect(await page.getByRole('progressbar').count()).toBeGreaterThan(0);
+    await page.getByText(FILE_CHOSEN).waitFor({ timeout: 120_000 });
+
+    const figures = await page.evaluate(() => (window as unknown as { figures: string[] }).figures);
+    const digits = '០១២៣៤៥៦៧៨៩';
+    const values = figures.map((figure) => {
+      expect(figure).toMatch(/^[០-៩]+%$/);
+      return Number(Array.from(figure.slice(0, -1), (c) => digits.indexOf(c)).join(''));
+    });
+    expect(values[0]).toBe(0);
+    expect(values.at(-1)).toBe(100);
+    expect(values.length).toBeGreaterThan(3);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    await page.close();
+  });
+
+  it('a screen removed mid-conversion ends its FFmpeg worker at once', async () => {
+    const page = await openFileScreen();
+    const workers: { url: string; closed: boolean }[] = [];
+    page.on('worker', (worker) => {
+      const entry = { url: worker.url(), closed: false };
+      workers.push(entry);
+      worker.on('close', () => (entry.closed = true));
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('file-button').click();
+    await (await chooser).setFiles(fixture('long.mp3'));
+    await page.waitForFunction(() => {
+      const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
+      return /^[១-៩]/.test(text);
+    });
+    // The modal dialog keeps taps away from the drawer; the screen is taken away as the app's own code would.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[aria-label="បើកម៉ឺនុយរុករក"]')?.click();
+    });
+    const item = page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN });
+    await item.waitFor();
+    await item.evaluate((element: HTMLElement) => {
+      element.click();
+    });
+    await page.getByTestId('file-button').waitFor({ state: 'detached' });
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => workers.filter((w) => !w.closed).map((w) => w.url), { timeout: 5000 })
+      .toEqual([]);
+    expect(workers.length).toBeGreaterThan(0);
+    // Ended, not finished: the conversion never reported back.
+    const finished = await page.evaluate(
+      () =>
+        (window as unknown as { ffmpegReports: { outputBytes: number }[] }).ffmpegReports.filter(
+          (r) => r.outputBytes > 0,
+        ).length,
+    );
+    expect(finished).toBe(0);
+    expect((await seenTexts(page))[CONVERSION_FAILED]).toBeUndefined();
+    await page.close();
+  });
+});
+
+describe('storage without the origin private file system', () => {
+  it('picks, converts into IndexedDB and plays the whole file to the same digits', async () => {
+    const page = await openFileScreen(NO_OPFS);
+    await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
+    const before = service.streams.length;
+    await page.getByTestId('start-control').click();
+    await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
+    const [stream] = (await service.waitForStreams(before + 1)).slice(before);
+    await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await stream?.closed).toBe(1005);
+    // 5 s in, 6 s out with the header, sent in 4,000-byte blocks across the 1 MiB chunks' seams.
+    expect(stream?.bytes).toBe(192_078);
+    expect(Buffer.from(stream?.firstBytes.subarray(0, 4) ?? []).toString()).toBe('RIFF');
+    await expect.poll(() => page.getByTestId('transcript').inputValue(), { timeout: 5000 }).toContain('៥៦');
+    await page.close();
+  });
+
+  it('a converted file over several 1 MiB chunks is stored as native FFmpeg writes it', async () => {
+    ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=40', '-ar', '44100', '-ac', '2', fixture('forty.wav'));
+    const page = await openFileScreen(NO_OPFS);
+    await pickFile(page, fixture('forty.wav'), FILE_CHOSEN, 30_000);
+    // Read back the way the app's reader does: chunk by chunk, in key order, up to the stored size.
+    const stored = await page.evaluate(async (path) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('files');
+        request.onsuccess = () => {
+          resolve(request.result);
+        };
+        request.onerror = () => {
+          reject(new Error('no database'));
+        };
+      });
+      const get = <T>(store: string, query: IDBValidKey | IDBKeyRange) =>
+        new Promise<T>((resolve) => {
+          const request = db.transaction(store).objectStore(store).getAll(query);
+          request.onsuccess = () => {
+            resolve(request.result as T);
+          };
+        });
+      const [size] = await get<number[]>('sizes', path);
+      const chunks = await get<Uint8Array[]>('chunks', IDBKeyRange.bound([path, 0], [path, Infinity]));
+      return {
+        size,
+        lengths: chunks.map((chunk) => chunk.length),
+        bytes: chunks.flatMap((c) => Array.from(c)),
+      };
+    }, OUTPUT);
+    expect(stored.lengths.length).toBeGreaterThan(1);
+    expect(stored.size).toBe(stored.bytes.length);
+    expectLikeNative(Uint8Array.from(stored.bytes), 'forty.wav');
+    expect(stored.size).toBe(readFileSync(fixture('forty.wav.native.wav')).length);
+    await page.close();
+  });
+});

@@ -1,0 +1,277 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Module, ModuleOptions } from './module.d.mts';
+
+// The committed modules, run in Node as a worker would run them: files in MEMFS, one instance per run.
+
+type Program = 'ffmpeg' | 'ffprobe';
+type Factory = (moduleArg?: ModuleOptions) => Promise<Module>;
+
+const variants = ['dist', 'dist/plain'] as const;
+const convertArgs = (input: string, output: string) => [
+  '-i',
+  input,
+  '-ar',
+  '16000',
+  '-ac',
+  '1',
+  '-af',
+  'adelay=1s:all=true',
+  '-af',
+  'apad=pad_dur=1',
+  output,
+];
+const probeArgs = (input: string) => [
+  '-v',
+  'error',
+  '-print_format',
+  'json',
+  '-show_format',
+  '-show_streams',
+  input,
+];
+
+// Built for workers only: the loader reads self.location before anything else.
+(globalThis as { self?: unknown }).self ??= { location: { href: import.meta.url } };
+
+interface Run {
+  code: number;
+  exitCode: number | undefined;
+  stdout: string;
+  stderr: string;
+  module: Module;
+}
+
+async function run(
+  variant: string,
+  program: Program,
+  args: string[],
+  files: Record<string, Uint8Array>,
+  options: ModuleOptions = {},
+): Promise<Run> {
+  const url = pathToFileURL(join(import.meta.dirname, variant, `${program}.mjs`)).href;
+  const { default: factory } = (await import(/* @vite-ignore */ url)) as { default: Factory };
+  const out: string[] = [];
+  const err: string[] = [];
+  let exitCode: number | undefined;
+  const module = await factory({
+    wasmBinary: readFileSync(join(import.meta.dirname, variant, `${program}.wasm`)),
+    print: (line) => out.push(line),
+    printErr: (line) => err.push(line),
+    onExit: (code) => (exitCode = code),
+    ...options,
+  });
+  for (const [path, bytes] of Object.entries(files)) {
+    module.FS.mkdirTree(path.slice(0, path.lastIndexOf('/')) || '/');
+    module.FS.writeFile(path, bytes);
+  }
+  const code = module.callMain(args);
+  return { code, exitCode, stdout: out.join('\n'), stderr: err.join('\n'), module };
+}
+
+let dir: string;
+
+function native(program: Program, args: string[]) {
+  const result = spawnSync(`/usr/bin/${program}`, ['-nostdin', ...args].slice(program === 'ffmpeg' ? 0 : 1));
+  return { code: result.status, stdout: result.stdout.toString() };
+}
+
+const tone = (f: number) => ['-f', 'lavfi', '-i', `sine=f=${f}:d=3:r=44100`];
+const stereo = [...tone(440), ...tone(660), '-filter_complex', '[0][1]amerge=inputs=2'];
+const cover = [
+  '-f',
+  'lavfi',
+  '-i',
+  'color=c=red:s=16x16:d=1',
+  '-frames:v',
+  '1',
+  '-map',
+  '0:a',
+  '-map',
+  '1:v',
+];
+
+/** What the app may be given, each made by Debian's ffmpeg from generated sound. */
+const fixtures = [
+  { kind: 'WAV 44.1 kHz stereo s16', file: 's16.wav', args: stereo },
+  {
+    kind: 'WAV 48 kHz mono float',
+    file: 'f32.wav',
+    args: [...tone(440), '-ar', '48000', '-c:a', 'pcm_f32le'],
+  },
+  {
+    kind: 'WAV 22.05 kHz 24-bit',
+    file: 's24.wav',
+    args: [...tone(440), '-ar', '22050', '-c:a', 'pcm_s24le'],
+  },
+  { kind: 'WAV 8 kHz unsigned 8-bit', file: 'u8.wav', args: [...tone(440), '-ar', '8000', '-c:a', 'pcm_u8'] },
+  { kind: 'WAV 8 kHz A-law', file: 'alaw.wav', args: [...tone(440), '-ar', '8000', '-c:a', 'pcm_alaw'] },
+  { kind: 'MP3', file: 'a.mp3', args: [...stereo, '-c:a', 'libmp3lame', '-b:a', '128k'] },
+  { kind: 'OGG Vorbis', file: 'vorbis.ogg', args: [...stereo, '-c:a', 'libvorbis'] },
+  { kind: 'OGG Opus', file: 'opus.ogg', args: [...tone(440), '-c:a', 'libopus', '-b:a', '64k'] },
+  { kind: 'OGG FLAC', file: 'flac.ogg', args: [...tone(440), '-c:a', 'flac'] },
+  { kind: 'M4A AAC', file: 'aac.m4a', args: [...stereo, '-c:a', 'aac', '-b:a', '128k'] },
+  { kind: 'M4A ALAC', file: 'alac.m4a', args: [...tone(440), '-c:a', 'alac'] },
+  {
+    kind: 'MP3 with a cover picture',
+    file: 'cover.mp3',
+    args: [...tone(440), ...cover, '-c:a', 'libmp3lame', '-c:v', 'png', '-disposition:v', 'attached_pic'],
+  },
+];
+
+function make(file: string, args: string[]) {
+  const made = spawnSync('/usr/bin/ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args, join(dir, file)]);
+  if (made.status !== 0) throw new Error(`fixture ${file}: ${made.stderr.toString()}`);
+}
+
+function samples(wav: Uint8Array): Int16Array {
+  const bytes = Buffer.from(wav);
+  const data = bytes.indexOf('data');
+  const length = bytes.readUInt32LE(data + 4);
+  return new Int16Array(
+    bytes.buffer.slice(bytes.byteOffset + data + 8, bytes.byteOffset + data + 8 + length),
+  );
+}
+
+function largestDifference(a: Int16Array, b: Int16Array): number {
+  let largest = 0;
+  for (let i = 0; i < a.length; i++) largest = Math.max(largest, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+  return largest;
+}
+
+interface Report {
+  format?: Record<string, unknown>;
+  streams?: Record<string, unknown>[];
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ffmpeg-wasm-'));
+  for (const { file, args } of fixtures) make(file, args);
+});
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each(variants)('FFmpeg and FFprobe from %s', (variant) => {
+  describe.each(fixtures)('$kind', ({ file }) => {
+    it('FFprobe reports what Debian’s ffprobe reports', async () => {
+      const path = join(dir, file);
+      const ours = await run(variant, 'ffprobe', probeArgs('/input'), { '/input': readFileSync(path) });
+      expect([ours.code, ours.exitCode]).toEqual([0, 0]);
+      const theirs = JSON.parse(native('ffprobe', probeArgs(path)).stdout) as Report;
+      const report = JSON.parse(ours.stdout) as Report;
+      expect({ ...report.format, filename: path }).toEqual(theirs.format);
+      // Without image decoders a cover picture's size and pixel format stay unknown.
+      const known = (stream: Record<string, unknown>) =>
+        stream.codec_type === 'video'
+          ? { index: stream.index, codec_name: stream.codec_name, disposition: stream.disposition }
+          : stream;
+      expect(report.streams?.map(known)).toEqual(theirs.streams?.map(known));
+    });
+
+    it('FFmpeg converts it to the same 16 kHz mono samples as Debian’s ffmpeg, within 2', async () => {
+      const path = join(dir, file);
+      const ours = await run(variant, 'ffmpeg', convertArgs('/input', '/audio.wav'), {
+        '/input': readFileSync(path),
+      });
+      expect([ours.code, ours.exitCode]).toEqual([0, 0]);
+      const output = join(dir, `${file}.wav`);
+      rmSync(output, { force: true });
+      expect(native('ffmpeg', convertArgs(path, output)).code).toBe(0);
+      const theirs = samples(readFileSync(output));
+      const converted = samples(ours.module.FS.readFile('/audio.wav'));
+      expect(converted.length).toBe(theirs.length);
+      expect(largestDifference(converted, theirs)).toBeLessThanOrEqual(2);
+    });
+  });
+});
+
+describe('what the app must survive', () => {
+  const variant = 'dist';
+  const mp3 = () => readFileSync(join(dir, 'a.mp3'));
+  const png = () => {
+    make('picture.png', ['-f', 'lavfi', '-i', 'color=c=blue:s=32x32:d=1', '-frames:v', '1']);
+    return readFileSync(join(dir, 'picture.png'));
+  };
+  const bad = [
+    { kind: 'a PNG named .mp3', bytes: png },
+    { kind: 'an empty file', bytes: () => new Uint8Array(0) },
+    { kind: 'text', bytes: () => new TextEncoder().encode('not sound at all\n'.repeat(100)) },
+  ];
+
+  it.each(bad)('$kind: FFprobe gives no format section and FFmpeg ends with 1', async ({ bytes }) => {
+    const input = bytes();
+    const probe = await run(variant, 'ffprobe', probeArgs('/input.mp3'), { '/input.mp3': input });
+    expect(probe.code).not.toBe(0);
+    expect((JSON.parse(probe.stdout) as Report).format).toBeUndefined();
+    const conversion = await run(variant, 'ffmpeg', convertArgs('/input.mp3', '/audio.wav'), {
+      '/input.mp3': input,
+    });
+    expect([conversion.code, conversion.exitCode]).toEqual([1, 1]);
+  });
+
+  it('a missing input ends both programs with 1, as Debian’s do', async () => {
+    const probe = await run(variant, 'ffprobe', probeArgs('/nowhere.mp3'), {});
+    const conversion = await run(variant, 'ffmpeg', convertArgs('/nowhere.mp3', '/audio.wav'), {});
+    expect([probe.code, conversion.code]).toEqual([1, 1]);
+    expect(conversion.stderr).toContain('/nowhere.mp3: No such file or directory');
+  });
+
+  it('a truncated MP3 converts as far as it goes, like Debian’s ffmpeg', async () => {
+    const path = join(dir, 'truncated.mp3');
+    writeFileSync(path, mp3().subarray(0, 20_000));
+    const ours = await run(variant, 'ffmpeg', convertArgs('/t.mp3', '/audio.wav'), {
+      '/t.mp3': readFileSync(path),
+    });
+    const output = join(dir, 'truncated.wav');
+    const theirs = native('ffmpeg', convertArgs(path, output));
+    expect(ours.code).toBe(theirs.code);
+    expect(samples(ours.module.FS.readFile('/audio.wav')).length).toBe(samples(readFileSync(output)).length);
+  });
+
+  it('a name with spaces, both quote marks and Khmer letters is one argument', async () => {
+    const name = `/picked dir/សំឡេង "one" it's.mp3`;
+    const ours = await run(variant, 'ffmpeg', convertArgs(name, '/audio.wav'), { [name]: mp3() });
+    expect(ours.code).toBe(0);
+    expect(ours.stderr).toContain(`Input #0, mp3, from '${name}'`);
+  });
+
+  it('memory the engine refuses to give ends the run with an exception, and the next instance works', async () => {
+    // A delay line of a minute for one channel needs more than the starting heap.
+    const args = convertArgs('/a.mp3', '/audio.wav').with(-2, 'adelay=delays=0|60000');
+    const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow').mockImplementation(() => {
+      throw new RangeError('WebAssembly.Memory.grow(): Maximum memory size exceeded');
+    });
+    const failure = await run(variant, 'ffmpeg', args, { '/a.mp3': mp3() }).then(
+      () => 'finished',
+      (error: unknown) => String(error),
+    );
+    grow.mockRestore();
+    expect(failure).toMatch(/RuntimeError: Aborted\(OOM\)/);
+    const next = await run(variant, 'ffmpeg', args, { '/a.mp3': mp3() });
+    expect(next.code).toBe(0);
+  });
+
+  it('progress lines reach the stderr callback as they are written, each ended by a carriage return', async () => {
+    const bytes: number[] = [];
+    const ours = await run(
+      variant,
+      'ffmpeg',
+      convertArgs('/a.mp3', '/audio.wav'),
+      { '/a.mp3': mp3() },
+      {
+        stderr: (code) => bytes.push(code),
+      },
+    );
+    expect(ours.code).toBe(0);
+    const text = new TextDecoder().decode(new Uint8Array(bytes));
+    // 3 s of sound and the one second of padding: FFmpeg keeps only the last -af.
+    expect(text).toMatch(/size=.*time=00:00:04\.00 .*\n/);
+    expect(text.split('\r').length).toBeGreaterThan(1);
+  });
+});

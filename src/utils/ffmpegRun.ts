@@ -1,0 +1,120 @@
+import type { ChunkSink, WorkerOutput } from '../platform/types.ts';
+import type {
+  FFmpegTool,
+  JobInput,
+  JobOutput,
+  JobRequest,
+  WorkerMessage,
+} from '../workers/ffmpeg/protocol.ts';
+
+/** Where the build put our FFmpeg and FFprobe modules, relative to the app (build/ffmpegAssets.ts). */
+declare const __FFMPEG_PATH__: string;
+
+export interface RunOptions {
+  readonly input?: JobInput;
+  readonly output?: { readonly path: string; readonly target: WorkerOutput };
+  /** Each line the tool writes to its standard error. */
+  readonly onLog?: (line: string) => void;
+  /** Ends the run at once: the worker is terminated and the run rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+}
+
+export interface RunResult {
+  readonly code: number;
+  readonly stdout: string;
+  readonly instantiateMs: number;
+  readonly runMs: number;
+}
+
+/** The smallest module using WebAssembly SIMD: `i8x16.popcnt(i8x16.splat(0))`. */
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98,
+  11,
+]);
+
+let variant: string | undefined;
+
+/** The SIMD build, or the plain one where the engine lacks SIMD (Safari before 16.4). */
+function assetUrl(file: string): string {
+  variant ??= WebAssembly.validate(SIMD_PROBE) ? '' : 'plain/';
+  return new URL(`${__FFMPEG_PATH__}${variant}${file}`, document.baseURI).href;
+}
+
+function jobOutput(path: string, target: WorkerOutput): JobOutput {
+  return target.kind === 'handle'
+    ? { kind: 'handle', path }
+    : { kind: 'chunks', path, chunkBytes: target.chunkBytes };
+}
+
+/**
+ * Runs one tool in a fresh worker and ends the worker afterwards, so every run starts from a new
+ * instance and its memory is given back. A worker that cannot start, traps or dies rejects instead
+ * of leaving the caller waiting.
+ */
+export function runTool(
+  tool: FFmpegTool,
+  args: readonly string[],
+  options: RunOptions = {},
+): Promise<RunResult> {
+  const { input, output, onLog, signal } = options;
+  const sink: ChunkSink | null = output?.target.kind === 'chunks' ? output.target : null;
+  return new Promise((resolve, reject) => {
+    signal?.throwIfAborted();
+    const worker = new Worker(new URL('../workers/ffmpeg/main.ts', import.meta.url), {
+      type: 'module',
+      name: 'ffmpeg',
+    });
+    // Chunks are stored one after another while the tool goes on writing.
+    let stored = Promise.resolve();
+    const end = (): void => {
+      worker.terminate();
+      signal?.removeEventListener('abort', aborted);
+    };
+    const fail = (error: unknown): void => {
+      end();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    const aborted = (): void => {
+      fail(signal?.reason);
+    };
+    signal?.addEventListener('abort', aborted);
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      switch (message.kind) {
+        case 'log':
+          onLog?.(message.line);
+          return;
+        case 'chunk':
+          stored = stored.then(() => sink?.put(message.index, message.bytes));
+          stored.catch(fail);
+          return;
+        case 'failed':
+          fail(new Error(message.message));
+          return;
+        case 'done':
+          end();
+          void stored
+            .then(() => (sink && message.outputBytes > 0 ? sink.commit(message.outputBytes) : undefined))
+            .then(() => {
+              resolve(message);
+            }, fail);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail(new Error(`FFmpeg worker failed: ${event.message || 'no message'}`));
+    };
+    worker.onmessageerror = () => {
+      fail(new Error('FFmpeg worker sent an unreadable message'));
+    };
+    const request: JobRequest = {
+      moduleUrl: assetUrl(`${tool}.mjs`),
+      wasmUrl: assetUrl(`${tool}.wasm`),
+      tool,
+      args,
+      ...(input && { input }),
+      ...(output && { output: jobOutput(output.path, output.target) }),
+    };
+    worker.postMessage(request);
+  });
+}
