@@ -158,7 +158,8 @@ export function engineSuite(name: EngineName): void {
       expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
       const heard = finals(record?.sent ?? []);
       expect(heard.length).toBeGreaterThanOrEqual(2);
-      expect(GROUPS.map(khmer).join('').startsWith(heard.join(''))).toBe(true);
+      const said = GROUPS.map(khmer).join('');
+      expect(heard.join('')).toBe(said.slice(0, heard.join('').length));
       const text = await transcriptText(page);
       expect(text).toContain(khmer('12'));
 
@@ -173,9 +174,8 @@ export function engineSuite(name: EngineName): void {
       expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [COPIED]: 1, [CLEARED]: 1 });
     });
 
-    // WebKitGTK has no origin private file system, where the picked and converted files are kept
-    // today; skipped there until the app's storage has its fallback.
-    it.skipIf(name === 'webkit').each(['dtmf.wav', 'dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'])(
+    // In WebKitGTK, which has no origin private file system, the files go to the storage fallback.
+    it.each(['dtmf.wav', 'dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'])(
       'converts and plays %s to its digits',
       async (file) => {
         const page = await openApp();

@@ -100,7 +100,8 @@ describe('live transcription in the browser', () => {
     expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
     const heard = finals(record?.sent ?? []);
     expect(heard.length).toBeGreaterThanOrEqual(4);
-    expect(GROUPS.map(khmer).join('').startsWith(heard.join(''))).toBe(true);
+    const said = GROUPS.map(khmer).join('');
+    expect(heard.join('')).toBe(said.slice(0, heard.join('').length));
     // 16,000 samples a second of wall time (not 44.1 or 48 k); a burst held back under load is within the margin.
     const rate = (to.bytes - from.bytes) / 2 / ((to.at - from.at) / 1000);
     expect(rate / 16_000).toBeGreaterThan(0.75);
