@@ -16,6 +16,7 @@ import {
   watchTexts,
 } from './support/engines/pageHelpers.ts';
 import { splashIsOver } from './support/splash.ts';
+import { pollUntil } from './support/engines/processes.ts';
 import { startService, type ReferenceService } from './support/service.ts';
 
 const RATE = 48_000;
@@ -67,11 +68,14 @@ export function engineSuite(name: EngineName): void {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The microphone: the groups of keypad tones with a pause after each, then silence. */
+  /**
+   * The microphone: the groups of keypad tones with a pause after each, then silence. The second
+   * of silence first is Chromium's margin, whose fake device plays from when the track opens.
+   */
   const microphone = {
     rate: RATE,
     samples: concatSamples(
-      silence(300, RATE),
+      silence(1000, RATE),
       ...GROUPS.flatMap((g) => [dtmfSamples(g, { rate: RATE }), silence(1400, RATE)]),
       silence(8000, RATE),
     ),
@@ -142,6 +146,14 @@ export function engineSuite(name: EngineName): void {
       const streamsBefore = service.streams.length;
       await page.click(RECORD);
       await waitForElement(page, RIPPLES);
+      // The words are spoken once the recorder's audio reaches the service, however long its start took.
+      const [record] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);
+      await pollUntil(
+        'audio at the service',
+        () => Promise.resolve((record?.bytes ?? 0) > 0 ? true : undefined),
+        15_000,
+      );
+      await page.startMicrophone();
       await waitInPage(
         page,
         'digits',
@@ -153,7 +165,6 @@ export function engineSuite(name: EngineName): void {
       await page.screenshot(screenshotPath(`${name}-live-recording`));
       await page.click(RECORD);
       await waitForElement(page, RIPPLES, 15_000, false);
-      const record = service.streams[streamsBefore];
       expect(await record?.closed).toBe(1005);
       expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
       const heard = finals(record?.sent ?? []);

@@ -29,6 +29,7 @@ export async function launchChromiumEngine(options: EngineOptions): Promise<Engi
           await page.locator(selector).first().click();
           await (await chooser).setFiles(path);
         },
+        startMicrophone: () => Promise.resolve(),
         screenshot: async (path) => {
           await page.screenshot({ path });
         },

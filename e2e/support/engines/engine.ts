@@ -2,7 +2,7 @@
 
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
-/** Audio the page's microphone plays once, from when the track opens. */
+/** Audio the page's microphone plays once (see `EnginePage.startMicrophone`). */
 export interface MicrophoneAudio {
   readonly samples: Float32Array;
   readonly rate: number;
@@ -20,6 +20,11 @@ export interface EnginePage {
   click(selector: string): Promise<void>;
   /** Clicks `selector`, which opens the file picker, and chooses `path` in it. */
   pickFile(selector: string, path: string): Promise<void>;
+  /**
+   * Starts the microphone's audio where the test holds it until the recorder runs; Chromium's fake
+   * device plays from when the track opens, so there this does nothing.
+   */
+  startMicrophone(): Promise<void>;
   screenshot(path: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -2,14 +2,22 @@ import type { MicrophoneAudio } from './engine.ts';
 
 /**
  * Test-only page script for engines that cannot play a file as their microphone: getUserMedia
- * for audio answers with a stream that plays the given 16-bit PCM once, from the call on. Its
+ * for audio answers with a stream that plays the given 16-bit PCM once, from when the test calls
+ * `e2eMicrophone.start()` (the recorder is then known to run, however slowly it started). Its
  * audio context is made and resumed in the page's taps, as WebKit lets a context run only then.
  */
 function installMicrophone(pcmBase64: string, rate: number): void {
   const devices = (navigator as Partial<Navigator>).mediaDevices;
-  const marked = window as unknown as { e2eMicrophone?: boolean };
+  const marked = window as unknown as { e2eMicrophone?: { start: () => void } };
   if (!devices || marked.e2eMicrophone) return;
-  marked.e2eMicrophone = true;
+  let started = false;
+  const waiting: AudioBufferSourceNode[] = [];
+  marked.e2eMicrophone = {
+    start: () => {
+      started = true;
+      for (const source of waiting.splice(0)) source.start();
+    },
+  };
   let context: AudioContext | null = null;
   const unlock = (): AudioContext => {
     context ??= new AudioContext();
@@ -32,12 +40,19 @@ function installMicrophone(pcmBase64: string, rate: number): void {
     source.buffer = buffer;
     const destination = audio.createMediaStreamDestination();
     source.connect(destination);
-    source.start();
+    // Silence until then, as a live microphone gives: an idle graph would give no channels at all.
+    const hush = audio.createConstantSource();
+    hush.offset.value = 0;
+    hush.connect(destination);
+    hush.start();
+    if (started) source.start();
+    else waiting.push(source);
     for (const track of destination.stream.getTracks()) {
       const stop = track.stop.bind(track);
       track.stop = () => {
         stop();
-        source.stop();
+        source.disconnect();
+        hush.disconnect();
       };
     }
     return Promise.resolve(destination.stream);
@@ -50,6 +65,11 @@ function pcmBase64(samples: Float32Array): string {
     bytes.writeInt16LE(Math.round(Math.max(-1, Math.min(1, sample)) * 0x7fff), i * 2);
   });
   return bytes.toString('base64');
+}
+
+/** In the page: starts the microphone's audio (see `installMicrophone`). */
+export function startMicrophone(): void {
+  (window as unknown as { e2eMicrophone?: { start: () => void } }).e2eMicrophone?.start();
 }
 
 /** A function declaration (no arguments) that installs the microphone in the page it runs in. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
-import { microphoneScript } from './fakeMicrophone.ts';
+import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
 import { endGroup, spawnGroup } from './processes.ts';
 import { BidiConnection } from './webDriverBidi.ts';
 
@@ -122,18 +122,19 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
           ],
         });
       };
+      const evaluate = evaluator(async (expression) => {
+        const { result } = await bidi.send<{ result: { value?: unknown } }>('script.evaluate', {
+          expression,
+          target: { context },
+          awaitPromise: true,
+        });
+        return result.value;
+      });
       return {
         goto: async (url) => {
           await bidi.send('browsingContext.navigate', { context, url, wait: 'complete' });
         },
-        evaluate: evaluator(async (expression) => {
-          const { result } = await bidi.send<{ result: { value?: unknown } }>('script.evaluate', {
-            expression,
-            target: { context },
-            awaitPromise: true,
-          });
-          return result.value;
-        }),
+        evaluate,
         click,
         pickFile: async (selector, path) => {
           const opened = new Promise<string>((resolve) => {
@@ -147,6 +148,7 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
           await click(selector);
           await bidi.send('input.setFiles', { context, element: { sharedId: await opened }, files: [path] });
         },
+        startMicrophone: () => evaluate(startMicrophone),
         screenshot: async (path) => {
           const { data } = await bidi.send<{ data: string }>('browsingContext.captureScreenshot', {
             context,

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
-import { microphoneScript } from './fakeMicrophone.ts';
+import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
 import { endGroup, freePort, pollUntil, spawnGroup } from './processes.ts';
 import { WebDriverSession } from './webDriverClassic.ts';
 
@@ -75,12 +75,13 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
         'webkitgtk:browserOptions': { binary, args: MINIBROWSER_ARGS },
       });
       await session.setWindowRect(PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
+      const evaluate = evaluator((expression) => session.execute(`return ${expression};`));
       return {
         goto: async (url) => {
           await session.navigate(url);
           for (const script of pageScripts) await session.execute(`(${script})();`);
         },
-        evaluate: evaluator((expression) => session.execute(`return ${expression};`)),
+        evaluate,
         // Like a finger, it waits for the element to take the tap (a drawer still sliding in does not).
         click: async (selector) => {
           await pollUntil(
@@ -108,6 +109,7 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
           );
           await session.sendKeys(input, path);
         },
+        startMicrophone: () => evaluate(startMicrophone),
         screenshot: async (path) => {
           writeFileSync(path, await session.screenshot());
         },
