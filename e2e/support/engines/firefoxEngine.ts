@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
-import { endGroup, spawnGroup } from './processes.ts';
+import { endGroup, pollUntil, spawnGroup } from './processes.ts';
 import { BidiConnection } from './webDriverBidi.ts';
 
 const PREFS: Record<string, string | number | boolean> = {
@@ -25,6 +25,15 @@ const PREFS: Record<string, string | number | boolean> = {
   'browser.shell.checkDefaultBrowser': false,
   'browser.startup.homepage_override.mstone': 'ignore',
 };
+
+/** In the page: where the element's centre is, if a tap there reaches it; else null. */
+function hitPlace(selector: string): string | null {
+  const target = document.querySelector(selector);
+  const box = target?.getBoundingClientRect();
+  if (!target || !box) return null;
+  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return hit !== null && target.contains(hit) ? `${String(box.x)},${String(box.y)}` : null;
+}
 
 interface NodeValue {
   readonly type: string;
@@ -104,7 +113,28 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
           throw new Error(`no element ${selector}`);
         return result.sharedId;
       };
+      const evaluate = evaluator(async (expression) => {
+        const { result } = await bidi.send<{ result: { value?: unknown } }>('script.evaluate', {
+          expression,
+          target: { context },
+          awaitPromise: true,
+        });
+        return result.value;
+      });
+      // BiDi's pointer goes where it is told: wait, as a finger would, until the element is still
+      // (a drawer sliding in moves it) and on top at its centre.
       const click = async (selector: string): Promise<void> => {
+        let last = '';
+        await pollUntil(
+          `${selector} still and on top`,
+          async () => {
+            const place = await evaluate(hitPlace, selector);
+            const same = place !== null && place === last;
+            last = place ?? '';
+            return same ? true : undefined;
+          },
+          15_000,
+        );
         const sharedId = await element(selector);
         await bidi.send('input.performActions', {
           context,
@@ -122,14 +152,6 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
           ],
         });
       };
-      const evaluate = evaluator(async (expression) => {
-        const { result } = await bidi.send<{ result: { value?: unknown } }>('script.evaluate', {
-          expression,
-          target: { context },
-          awaitPromise: true,
-        });
-        return result.value;
-      });
       return {
         goto: async (url) => {
           await bidi.send('browsingContext.navigate', { context, url, wait: 'complete' });
