@@ -109,7 +109,7 @@ build_variant() {
   local index="$1"
   local name dir
   name="$(cfg ".variants[$index].name")"
-  dir="$here/$(cfg ".variants[$index].dir")"
+  dir="$stage/$(cfg ".variants[$index].dir")"
   local obj="$work/obj-$name"
   local cflags ldflags variant_flags configure
   mapfile -t configure < <(cfg_list .configure)
@@ -143,8 +143,8 @@ build_variant() {
 
 # Shipped beside the binaries: what they are built from and under which licence.
 write_notice() {
-  cp "$src/COPYING.LGPLv2.1" "$here/dist/LICENSE.txt"
-  cat >"$here/dist/NOTICE.txt" <<EOF
+  cp "$src/COPYING.LGPLv2.1" "$stage/dist/LICENSE.txt"
+  cat >"$stage/dist/NOTICE.txt" <<EOF
 FFmpeg and FFprobe $(cat "$src/VERSION"), compiled to WebAssembly from Debian's source package
 $src_package $src_version (apt-get source $src_package=$src_version) with the changes in
 ffmpeg/patches/ and the options in ffmpeg/build.json of this app's source.
@@ -180,13 +180,17 @@ main() {
   export NODE_PATH="/usr/share/nodejs${NODE_PATH:+:$NODE_PATH}"
   mkdir -p "$work"
   fetch_source
-  rm -rf "$here/dist"
+  # Built aside, so a failed build leaves the committed files as they were.
+  stage="$work/stage"
+  rm -rf "$stage"
   local count i
   count="$(jq '.variants | length' "$config")"
   for ((i = 0; i < count; i++)); do
     build_variant "$i"
   done
   write_notice
+  rm -rf "$here/dist"
+  mv "$stage/dist" "$here/dist"
   write_manifest
   say "done in ${SECONDS}s"
 }
