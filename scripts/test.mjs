@@ -1,4 +1,4 @@
-// Everything: lint, type check, unit tests, then the end-to-end tests in headless Chromium.
+// Everything: lint, type check, unit tests, then the end-to-end tests in Chromium, WebKit and Firefox.
 // `unit` or `e2e` as the first argument runs that part alone; later arguments go to Vitest.
 import { ensureDebianPackage, ensureNodeModules, run } from './ensure.mjs';
 
@@ -19,6 +19,12 @@ ensureDebianPackage('ffmpeg', 'ffmpeg');
 if (part !== 'e2e') run('npx', ['vitest', 'run', ...files]);
 if (part !== 'unit') {
   ensureDebianPackage('chromium', 'chromium');
+  // WebKitGTK's MiniBrowser and its driver, with the GStreamer plugins it recommends for media, under
+  // an X server of its own (xvfb-run needs xauth).
+  ensureDebianPackage('WebKitWebDriver', 'webkit2gtk-driver', { recommends: true });
+  ensureDebianPackage('xvfb-run', 'xvfb');
+  ensureDebianPackage('xauth', 'xauth');
+  ensureDebianPackage('firefox-esr', 'firefox-esr');
   run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']);
   run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...files]);
 }

@@ -23,7 +23,8 @@ export function CardButton({ title, testId, Icon, disabled = false, onClick }: C
       <IconButton
         aria-label={title}
         data-testid={testId}
-        sx={{ color: INDIGO.css() }}
+        // 48 × 48 px, the smallest touch target the platforms advise.
+        sx={{ color: INDIGO.css(), p: '12px' }}
         disabled={disabled}
         onClick={onClick}
       >
