@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   webDir: 'dist-native',
   android: {
     allowMixedContent: false,
+    // Android 15 draws an app targeting SDK 35 under the status and navigation bars; the WebView
+    // is kept between them (the web page's own safe-area padding is then zero there).
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   server: {
     androidScheme: 'https',

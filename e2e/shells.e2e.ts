@@ -53,4 +53,13 @@ describe('phone shells', () => {
     expect(config.server).toEqual({ androidScheme: 'https', cleartext: false });
     expect(config.android?.allowMixedContent).toBe(false);
   });
+
+  it('Android keeps the WebView clear of the system bars that Android 15 draws over the app', async () => {
+    const variables = await read('android/variables.gradle');
+    const targetSdk = Number(/targetSdkVersion = (\d+)/.exec(variables)?.[1]);
+    // From SDK 35 on, edge-to-edge is forced: the shell must make room for the bars itself.
+    if (targetSdk >= 35) expect(config.android?.adjustMarginsForEdgeToEdge).toMatch(/^(auto|force)$/);
+    const styles = await read('android/app/src/main/res/values/styles.xml');
+    expect(styles).not.toMatch(/windowOptOutEdgeToEdgeEnforcement">true/);
+  });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from './support/service.ts';
 
 const RATE = 48_000;
@@ -68,38 +69,43 @@ function finals(sent: readonly string[]): string[] {
 describe('live transcription in the browser', () => {
   it('records, shows the digits live, stops on a tap, and the next recording continues after the text', async () => {
     const page = await openPage();
-    await page.waitForTimeout(2200); // the splash has faded
+    await splashPlayedOut(page);
     await page.screenshot({ path: screenshotPath('speech-idle') });
     await expect(page.getByTestId('recording-time').textContent()).resolves.toBe('00:00:00');
 
     const streamsBefore = service.streams.length;
     await startRecording(page);
-    const startedAt = Date.now();
     expect((await seenTexts(page))[BUSY]).toBe(1);
     await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('34'));
+    const record = service.streams[streamsBefore];
+    const from = { at: performance.now(), bytes: record?.bytes ?? 0 };
     await expect.poll(() => page.getByTestId('recording-time').textContent()).not.toBe('00:00:00');
     expect(await page.getByTestId('clear-button').isDisabled()).toBe(true);
     await page.screenshot({ path: screenshotPath('speech-recording') });
     await page.getByTestId('clear-button').screenshot({ path: screenshotPath('speech-clear-disabled') });
 
-    await page.waitForTimeout(1500);
+    // Two more groups later: the bytes that came meanwhile give the rate, whatever the delays around the taps.
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 15_000 }).toContain(khmer('78'));
+    const to = { at: performance.now(), bytes: record?.bytes ?? 0 };
     await recordControl(page).click();
-    const recordedSeconds = (Date.now() - startedAt) / 1000;
     await ripples(page).waitFor({ state: 'detached' });
-    const record = service.streams[streamsBefore];
     expect(await record?.closed).toBe(1005);
     const kept = await transcript(page).inputValue();
     expect(kept).toContain(khmer('12'));
     expect(await page.getByTestId('clear-button').isEnabled()).toBe(true);
     await page.screenshot({ path: screenshotPath('speech-after-stop') });
 
-    // 16 kHz s16le in buffers of at most 100 ms, whose content is the file's digits, in order.
+    // 16 kHz s16le in buffers of at most 100 ms, whose content is the file's digits, in order;
+    // the tap may land in the middle of a group, which then ends the stream cut short.
     expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
     const heard = finals(record?.sent ?? []);
-    expect(heard.length).toBeGreaterThanOrEqual(2);
-    expect(heard).toEqual(GROUPS.slice(0, heard.length).map(khmer));
-    // As many bytes as 16,000 samples a second over the recording's length (not 44.1 or 48 k).
-    expect(Math.abs((record?.bytes ?? 0) / 32_000 - recordedSeconds)).toBeLessThan(0.5);
+    expect(heard.length).toBeGreaterThanOrEqual(4);
+    const said = GROUPS.map(khmer).join('');
+    expect(heard.join('')).toBe(said.slice(0, heard.join('').length));
+    // 16,000 samples a second of wall time (not 44.1 or 48 k); a burst held back under load is within the margin.
+    const rate = (to.bytes - from.bytes) / 2 / ((to.at - from.at) / 1000);
+    expect(rate / 16_000).toBeGreaterThan(0.75);
+    expect(rate / 16_000).toBeLessThan(1.33);
 
     await startRecording(page);
     await expect
@@ -226,11 +232,10 @@ describe('live transcription in the browser', () => {
   it('losing the probe targets under an open socket shows the no-internet toast once and stops', async () => {
     const page = await openPage();
     await startRecording(page);
-    const lostAt = Date.now();
     service.setProbe(false);
     try {
-      await ripples(page).waitFor({ state: 'detached', timeout: 10_000 });
-      expect(Date.now() - lostAt).toBeLessThan(3000 + 3000);
+      // The check's 3 s period is the unit tests' (fake clock); here only that it stops.
+      await ripples(page).waitFor({ state: 'detached', timeout: 15_000 });
       await page.waitForTimeout(3500);
       expect((await seenTexts(page))[NO_INTERNET]).toBe(1);
     } finally {

@@ -24,8 +24,11 @@ export function ensureNodeModules() {
 
 let aptUpdated = false;
 
-/** A Debian package that provides `binary`; installed with apt-get when running as root. */
-export function ensureDebianPackage(binary, pkg) {
+/**
+ * A Debian package that provides `binary`; installed with apt-get when running as root, with the
+ * packages it recommends when `recommends` is set.
+ */
+export function ensureDebianPackage(binary, pkg, { recommends = false } = {}) {
   if (has(binary)) return;
   if (process.getuid?.() !== 0) {
     console.error(`"${binary}" is missing. Install the Debian package "${pkg}": sudo apt-get install ${pkg}`);
@@ -37,5 +40,5 @@ export function ensureDebianPackage(binary, pkg) {
     run('apt-get', ['update', '-q'], { env });
     aptUpdated = true;
   }
-  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', pkg], { env });
+  run('apt-get', ['install', '-y', '-q', ...(recommends ? [] : ['--no-install-recommends']), pkg], { env });
 }

@@ -29,10 +29,14 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
 
 const consoleByPage = new WeakMap<Page, string[]>();
 
-/** A phone-sized page (360×740, touch) at `url`; its console lines are kept (see `consoleLines`). */
-export async function newPhonePage(browser: Browser, url: string): Promise<Page> {
+/** A phone-sized page (360×740 unless given, touch) at `url`; its console lines are kept (see `consoleLines`). */
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  viewport = { width: 360, height: 740 },
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

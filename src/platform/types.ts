@@ -35,6 +35,9 @@ export interface WebSocketLike {
   addEventListener(type: 'open' | 'error', listener: (event: unknown) => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
+  removeEventListener(type: 'open' | 'error', listener: (event: unknown) => void): void;
+  removeEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  removeEventListener(type: 'close', listener: (event: { code: number }) => void): void;
 }
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;

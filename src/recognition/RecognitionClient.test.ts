@@ -1,10 +1,10 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { dtmfSamples, pcm16 } from '../../e2e/support/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
-import type { Clock, HttpGet } from '../platform/types.ts';
+import type { Clock, HttpGet, WebSocketFactory } from '../platform/types.ts';
 import { FakeClock } from '../utils/FakeClock.ts';
 import { RecognitionClient, type RecognitionChannel } from './RecognitionClient.ts';
 import { testSockets } from './testSockets.ts';
@@ -35,6 +35,7 @@ function harness(
   apiBaseUrl: string,
   socketBaseUrl = apiBaseUrl.replace(/^http/, 'ws') + '/ws',
   clock?: Clock,
+  webSocket: WebSocketFactory = sockets.factory,
 ): Harness {
   const shown: string[] = [];
   const log: string[] = [];
@@ -53,7 +54,7 @@ function harness(
     apiBaseUrl,
     socketBaseUrl,
     httpGet: nodeGet,
-    webSocket: sockets.factory,
+    webSocket,
     log: (line) => log.push(line),
     ...(clock ? { clock } : { clock: new FakeClock(), closeGraceMs: 0 }),
     handlers: {
@@ -70,6 +71,23 @@ function harness(
     },
   });
   return { client, assembler, shown, log, done, superseded, errors, ended };
+}
+
+/** Node's `ws` sockets as they are, to see what a client leaves attached to them. */
+function trackedSockets(): { factory: WebSocketFactory; listeners: () => number } {
+  const made: WebSocket[] = [];
+  class Tracked extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      made.push(this);
+    }
+  }
+  const types = ['open', 'message', 'error', 'close'] as const;
+  return {
+    factory: Tracked,
+    listeners: () =>
+      made.reduce((n, socket) => n + types.reduce((m, t) => m + socket.listenerCount(t), 0), 0),
+  };
 }
 
 async function freePortUrl(): Promise<string> {
@@ -247,6 +265,40 @@ describe('startWebSocket and stopWebSocket', () => {
   it('a wrong address (no /ws/asr/ there) gives 1', async () => {
     const h = harness(service.url, service.url.replace('http', 'ws') + '/nowhere');
     expect(await h.client.startWebSocket()).toBe(1);
+  });
+
+  it.each([
+    {
+      ending: 'the client stops it',
+      end: async (h: Harness) => {
+        await h.client.stopWebSocket();
+        await h.ended;
+      },
+    },
+    {
+      ending: 'the service closes it',
+      end: async (h: Harness) => {
+        service.dropStreams();
+        await h.ended;
+      },
+    },
+  ])('a stream that ended keeps no listener on its socket: $ending', async ({ end }) => {
+    const tracked = trackedSockets();
+    const h = harness(service.url, undefined, undefined, tracked.factory);
+    expect(await h.client.startWebSocket()).toBe(0);
+    expect(tracked.listeners()).toBe(4);
+    await end(h);
+    expect(tracked.listeners()).toBe(0);
+  });
+
+  it('a stream that failed to open keeps no listener on its socket', async () => {
+    const tracked = trackedSockets();
+    service.faults.upgradeStatus = 503;
+    const h = harness(service.url, undefined, undefined, tracked.factory);
+    expect(await h.client.startWebSocket()).toBe(1);
+    await vi.waitFor(() => {
+      expect(tracked.listeners()).toBe(0);
+    });
   });
 
   it('drops malformed and wrongly typed messages and goes on with later ones', async () => {

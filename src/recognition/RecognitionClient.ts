@@ -229,18 +229,18 @@ export class RecognitionClient {
         failed = true;
         reject(new Error(`WebSocket to ${this.socketUrl} ${reason}`));
       };
-      socket.addEventListener('open', () => {
+      const onOpen = (): void => {
         opened = true;
         resolve(channel);
-      });
-      socket.addEventListener('message', (event) => {
+      };
+      const onMessage = (event: { data: unknown }): void => {
         // Its place in the transcript went to the next stream.
         if (channel.superseded) return;
         guarded(() => {
           handlers.onMessage(event.data);
         });
-      });
-      socket.addEventListener('error', (event) => {
+      };
+      const onError = (event: unknown): void => {
         if (!opened) {
           if (!failed) fail(`failed: ${failureText(event)}`);
           return;
@@ -248,8 +248,13 @@ export class RecognitionClient {
         guarded(() => {
           handlers.onError(event);
         });
-      });
-      socket.addEventListener('close', (event) => {
+      };
+      // The close is the last event a socket fires: nothing of the screen stays attached to it.
+      const onClose = (event: { code: number }): void => {
+        socket.removeEventListener('open', onOpen);
+        socket.removeEventListener('message', onMessage);
+        socket.removeEventListener('error', onError);
+        socket.removeEventListener('close', onClose);
         if (!opened) {
           if (!failed) fail(`closed before it opened (code ${event.code})`);
           return;
@@ -266,7 +271,11 @@ export class RecognitionClient {
           .finally(() => {
             channel.end();
           });
-      });
+      };
+      socket.addEventListener('open', onOpen);
+      socket.addEventListener('message', onMessage);
+      socket.addEventListener('error', onError);
+      socket.addEventListener('close', onClose);
     });
   }
 }

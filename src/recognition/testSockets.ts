@@ -17,6 +17,7 @@ export function testSockets(inner: WebSocketFactory): {
   class TestSocket implements WebSocketLike {
     private readonly socket: WebSocketLike;
     private readonly holdsClose = holding;
+    private readonly attached = new Map<(event: never) => void, (event: unknown) => void>();
     constructor(url: string) {
       this.socket = new inner(url);
     }
@@ -39,16 +40,32 @@ export function testSockets(inner: WebSocketFactory): {
     // The overloads of WebSocketLike collapse to one untyped listener here.
     addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
       const deliver = listener as (event: unknown) => void;
-      if (type === 'close')
-        this.socket.addEventListener('close', (event) => {
-          if (this.holdsClose)
-            held.push(() => {
-              deliver(event);
-            });
-          else deliver(event);
-        });
-      else if (type === 'message') this.socket.addEventListener(type, deliver);
-      else this.socket.addEventListener(type, deliver);
+      const attached =
+        type === 'close'
+          ? (event: unknown) => {
+              if (this.holdsClose)
+                held.push(() => {
+                  deliver(event);
+                });
+              else deliver(event);
+            }
+          : deliver;
+      this.attached.set(listener, attached);
+      // Narrowed one overload at a time.
+      if (type === 'message') this.socket.addEventListener(type, attached);
+      else if (type === 'close') this.socket.addEventListener(type, attached);
+      else this.socket.addEventListener(type, attached);
+    }
+    removeEventListener(
+      type: 'open' | 'error' | 'message' | 'close',
+      listener: (event: never) => void,
+    ): void {
+      const attached = this.attached.get(listener);
+      this.attached.delete(listener);
+      if (!attached) return;
+      if (type === 'message') this.socket.removeEventListener(type, attached);
+      else if (type === 'close') this.socket.removeEventListener(type, attached);
+      else this.socket.removeEventListener(type, attached);
     }
   }
   return {

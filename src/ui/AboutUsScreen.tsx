@@ -9,6 +9,13 @@ const SECOND_PARAGRAPH =
   'កម្មវិធីនេះត្រូវបានបង្កើតឡើងទាំងស្រុងដោយក្រុមអ្នកស្រាវជ្រាវវ័យក្មេងនៃបណ្ឌិត្យសភា Norvel ដែលស្ថិតនៅក្រោមក្រសួង Quenta ដោយប្រើប្រាស់វិធីសាស្ត្រថ្មីដែលរួមបញ្ចូលគ្នារវាង Statistical Learning និង Deep Learning សម្រាប់ការកសាងប្រព័ន្ធបំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ សម្រាប់ភាសាដែលមានភាពស្មុគស្មាញ និងមានទិន្នន័យជាទម្រង់ឌីជីថលតិចតួច។';
 const CREDITS = 'គាំទ្រ និងរក្សាសិទ្ធិគ្រប់យ៉ាងដោយ';
 
+// Each logo's width at 90 px high, from its picture's aspect ratio (300 × 300 and 340 × 160).
+const QUENTA_WIDTH = 90;
+const NORVEL_WIDTH = (340 / 160) * 90;
+
+const logoStyle = (width: number) =>
+  ({ flex: `0 1 ${String(width)}px`, minWidth: 0, width, height: 'auto' }) as const;
+
 const paragraph = { color: '#000', fontSize: 15, lineHeight: 2, textAlign: 'justify' } as const;
 
 /** What the app is and who made it: text and logos only. */
@@ -35,10 +42,11 @@ export function AboutUsScreen() {
           {CREDITS}
         </Typography>
         <Box sx={{ height: 40, flexShrink: 0 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <img src={logoQuenta} alt="Quenta" style={{ height: 90, width: 'auto' }} />
-          <Box sx={{ width: 30 }} />
-          <img src={logoNorvel} alt="Norvel" style={{ height: 90, width: 'auto' }} />
+        {/* 90 px high where the row fits; on a narrower screen both shrink alike rather than be cut. */}
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0, maxWidth: '100%' }}>
+          <img src={logoQuenta} alt="Quenta" style={logoStyle(QUENTA_WIDTH)} />
+          <Box sx={{ width: 30, flexShrink: 0 }} />
+          <img src={logoNorvel} alt="Norvel" style={logoStyle(NORVEL_WIDTH)} />
         </Box>
         <Box sx={{ height: 20, flexShrink: 0 }} />
       </Box>

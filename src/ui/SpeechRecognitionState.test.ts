@@ -66,6 +66,7 @@ function openSeenWithClose(inner: WebSocketFactory): WebSocketFactory {
   return class implements WebSocketLike {
     private readonly socket: WebSocketLike;
     private readonly openListeners: ((event: unknown) => void)[] = [];
+    private readonly closeListeners = new Map<(event: unknown) => void, (event: { code: number }) => void>();
     constructor(url: string) {
       this.socket = new inner(url);
     }
@@ -87,13 +88,29 @@ function openSeenWithClose(inner: WebSocketFactory): WebSocketFactory {
     addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
       const deliver = listener as (event: unknown) => void;
       if (type === 'open') this.openListeners.push(deliver);
-      else if (type === 'close')
-        this.socket.addEventListener('close', (event) => {
+      else if (type === 'close') {
+        const opening = (event: { code: number }): void => {
           for (const open of this.openListeners) open({});
           deliver(event);
-        });
-      else if (type === 'message') this.socket.addEventListener(type, deliver);
+        };
+        this.closeListeners.set(deliver, opening);
+        this.socket.addEventListener('close', opening);
+      } else if (type === 'message') this.socket.addEventListener(type, deliver);
       else this.socket.addEventListener(type, deliver);
+    }
+    removeEventListener(
+      type: 'open' | 'error' | 'message' | 'close',
+      listener: (event: never) => void,
+    ): void {
+      const deliver = listener as (event: unknown) => void;
+      const opening = this.closeListeners.get(deliver);
+      const at = this.openListeners.indexOf(deliver);
+      if (type === 'open') {
+        if (at >= 0) this.openListeners.splice(at, 1);
+      } else if (type === 'close') {
+        if (opening) this.socket.removeEventListener('close', opening);
+      } else if (type === 'message') this.socket.removeEventListener(type, deliver);
+      else this.socket.removeEventListener(type, deliver);
     }
   };
 }

@@ -1,12 +1,17 @@
 import captureWorkletUrl from '../../worklets/capture.worklet.ts?worker&url';
 import { floatToPcm16 } from '../../core/pcm.ts';
 import { Resampler } from '../../core/resample.ts';
+import {
+  CAPTURE_PROCESSOR,
+  STOP_CAPTURE,
+  captureOptions,
+  type CaptureBlock,
+} from '../../worklets/captureProtocol.ts';
 import type { Recorder, RecorderState } from '../types.ts';
+import { endCapture, settle } from './endCapture.ts';
 import { rawMicrophoneConstraints } from './microphone.ts';
 
 const TARGET_RATE = 16_000;
-/** Blocks of 100 ms at the context's rate: one WebSocket message each. */
-const BLOCKS_PER_SECOND = 10;
 /** A context the browser keeps suspended (no user gesture counted) never resolves its resume(). */
 const RESUME_TIMEOUT_MS = 3000;
 
@@ -102,20 +107,19 @@ export class WebRecorder implements Recorder {
       source = context.createMediaStreamSource(stream);
     }
     const rate = Math.round(context.sampleRate);
-    const node = new AudioWorkletNode(context, 'capture-processor', {
+    const node = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
       channelCount: 1,
       channelCountMode: 'explicit',
-      processorOptions: { blockFrames: Math.floor(rate / BLOCKS_PER_SECOND) },
+      processorOptions: captureOptions(rate),
     });
     const resampler = rate === TARGET_RATE ? null : new Resampler(rate, TARGET_RATE);
-    node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+    node.port.onmessage = (event: MessageEvent<CaptureBlock>) => {
       if (this.capture?.node !== node) return;
       const samples = resampler ? resampler.process(event.data) : event.data;
       if (samples.length > 0) onBuffer(floatToPcm16(samples));
     };
-    node.port.postMessage('reset');
     source.connect(node);
     // The node writes silence; connecting it keeps every browser pulling it.
     node.connect(context.destination);
@@ -123,7 +127,8 @@ export class WebRecorder implements Recorder {
     try {
       await resumeOrFail(context);
     } catch (error) {
-      // A failed start must not leave a node for the context to pull.
+      // A failed start must not leave a node for the context to pull, nor a processor that never ends.
+      capture.node.port.postMessage(STOP_CAPTURE);
       disconnect(capture);
       throw error;
     }
@@ -135,9 +140,15 @@ export class WebRecorder implements Recorder {
     this.capture = null;
     this.current = 'stopped';
     if (!capture) return;
+    const context = this.context;
+    // Each recording has its own node: ended, disconnected and rendered past before the context is
+    // suspended, it can be collected.
+    await endCapture(capture.node.port);
     disconnect(capture);
     for (const track of capture.stream.getTracks()) track.stop();
-    await this.context?.suspend();
+    if (!context) return;
+    await settle(context);
+    await context.suspend();
   }
 
   async close(): Promise<void> {

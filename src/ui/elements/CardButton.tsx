@@ -24,7 +24,8 @@ export function CardButton({ title, testId, Icon, disabled = false, onClick }: C
       <IconButton
         aria-label={title}
         data-testid={testId}
-        sx={{ color: INDIGO }}
+        // 48 × 48 px, the smallest touch target the platforms advise.
+        sx={{ color: INDIGO, p: '12px' }}
         disabled={disabled}
         onClick={onClick}
       >

@@ -43,9 +43,24 @@ afterEach(() => {
   liveScreens.length = 0;
 });
 
-function renderPage(linkOpener: Platform['linkOpener']): void {
+/** The phone's back button as the page sees it: who listens, and a press. */
+class FakeBackButton {
+  readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    const entry = (): void => {
+      listener();
+    };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+  press(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function renderPage(linkOpener: Platform['linkOpener'], backButton = new FakeBackButton()): void {
   const services: AppServices = {
-    platform: { linkOpener } as Platform, // the page reaches only the link opener
+    platform: { linkOpener, backButton } as unknown as Platform, // the page reaches only these two
     connectivity: {} as ConnectivityService,
     settings: { usageGuideUrl: 'https://guide.example', feedbackFormUrl: 'https://form.example' } as Settings,
     screenContext: {
@@ -111,5 +126,20 @@ describe('MainPage', () => {
     expect(canOpen.mock.calls).toEqual([['https://guide.example'], ['https://form.example']]);
     expect(screen.getByRole('button', { name: 'អំពីយើង' })).toBeTruthy();
     expect(title()).toBe('បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ');
+  });
+
+  it('back with the drawer open closes it and lets go of the button; the screen stays', () => {
+    const back = new FakeBackButton();
+    renderPage({ canOpen: () => Promise.resolve(true), open: () => Promise.resolve() }, back);
+    expect(back.listeners.size).toBe(0);
+    choose('បំប្លែងឯកសារសំឡេង');
+    fireEvent.click(screen.getByRole('button', { ...behindDrawer, name: MENU_BUTTON_LABEL }));
+    expect(back.listeners.size).toBe(1);
+    act(() => {
+      back.press();
+    });
+    // The drawer's closing transition never ends here; the page letting go shows it closed.
+    expect(back.listeners.size).toBe(0);
+    expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
   });
 });

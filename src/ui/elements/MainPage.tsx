@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { debugLog } from '../../utils/debugLog.ts';
 import { HexColor } from '../../utils/HexColor.ts';
 import { useAppServices } from '../AppServices.ts';
@@ -17,6 +17,19 @@ import { NavigationDrawer } from './NavigationDrawer.tsx';
 
 const APP_BAR_COLOR = new HexColor('#0D47A1');
 export const MENU_BUTTON_LABEL = 'បើកម៉ឺនុយរុករក';
+
+// Clear of the status bar, the notch and the home bar where the page is drawn under them.
+const SAFE_TOP = {
+  pt: 'env(safe-area-inset-top)',
+  pl: 'env(safe-area-inset-left)',
+  pr: 'env(safe-area-inset-right)',
+} as const;
+const SAFE_BOTTOM = {
+  boxSizing: 'border-box',
+  pb: 'env(safe-area-inset-bottom)',
+  pl: 'env(safe-area-inset-left)',
+  pr: 'env(safe-area-inset-right)',
+} as const;
 
 // Fetched on first use, with FFmpeg's wrapper: the app opens on the live screen.
 const VoiceUploadScreen = lazyScreen(
@@ -52,6 +65,13 @@ export function MainPage() {
       ),
   );
 
+  // Back (the browser's or the phone's) closes an open drawer instead of leaving the page.
+  const { drawerOpen, closeDrawer } = page;
+  useEffect(
+    () => (drawerOpen ? platform.backButton.subscribe(closeDrawer) : undefined),
+    [drawerOpen, closeDrawer, platform.backButton],
+  );
+
   // Opening the drawer is the sign that another screen may follow: its code is fetched meanwhile.
   const openDrawer = (): void => {
     VoiceUploadScreen.preload();
@@ -61,13 +81,24 @@ export function MainPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" sx={{ bgcolor: APP_BAR_COLOR.css(), boxShadow: 'none' }}>
+      {/* The bar's colour runs up under the status bar and the notch; its content stays below them. */}
+      <AppBar position="static" sx={{ bgcolor: APP_BAR_COLOR.css(), boxShadow: 'none', ...SAFE_TOP }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={MENU_BUTTON_LABEL} onClick={openDrawer}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={MENU_BUTTON_LABEL}
+            onClick={openDrawer}
+            sx={{ p: '12px' }}
+          >
             <MenuIcon />
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
-            <Typography component="h1" noWrap sx={{ fontFamily: 'KhMuol', fontSize: 14, p: '5px' }}>
+            {/* A long title wraps onto a second line on a narrow phone rather than losing its end. */}
+            <Typography
+              component="h1"
+              sx={{ fontFamily: 'KhMuol', fontSize: 14, p: '5px', textAlign: 'center', lineHeight: 1.5 }}
+            >
               {page.screenTitle}
             </Typography>
           </Box>
@@ -75,7 +106,7 @@ export function MainPage() {
           <Box sx={{ width: 48, flexShrink: 0 }} />
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...SAFE_BOTTOM }}>
         <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>
       </Box>
       <NavigationDrawer page={page} />

@@ -54,7 +54,18 @@ export function NavigationDrawer({ page }: { readonly page: MainPageState }) {
     <Drawer
       open={page.drawerOpen}
       onClose={page.closeDrawer}
-      slotProps={{ paper: { sx: { width: DRAWER_WIDTH } } }}
+      slotProps={{
+        paper: {
+          // Its white runs under the status bar and the home bar; the logo and entries stay clear.
+          sx: {
+            width: `calc(${String(DRAWER_WIDTH)}px + env(safe-area-inset-left))`,
+            boxSizing: 'border-box',
+            pt: 'env(safe-area-inset-top)',
+            pb: 'env(safe-area-inset-bottom)',
+            pl: 'env(safe-area-inset-left)',
+          },
+        },
+      }}
     >
       <Box sx={{ height: 130, flexShrink: 0, bgcolor: '#fff', display: 'flex', justifyContent: 'center' }}>
         <img src={logoApp} alt="" style={{ height: '100%', maxWidth: '100%', objectFit: 'contain' }} />

@@ -12,7 +12,7 @@ const TOAST_LAYER = 1400;
 
 /**
  * The one toast on screen, centred in the area 24 px in from the sides and 50 px from top and
- * bottom. The fade-out is the ease-in fade-in run backwards, which is the ease-out curve.
+ * bottom of the safe area. The fade-out is the ease-in fade-in run backwards, which is the ease-out curve.
  */
 export function ToastOverlay({ toasts }: { readonly toasts: ToastController }) {
   const toast = useSyncExternalStore(toasts.subscribe, toasts.current);
@@ -20,7 +20,12 @@ export function ToastOverlay({ toasts }: { readonly toasts: ToastController }) {
     <Box
       sx={{
         position: 'fixed',
-        inset: '50px 24px',
+        inset: [
+          'calc(50px + env(safe-area-inset-top))',
+          'calc(24px + env(safe-area-inset-right))',
+          'calc(50px + env(safe-area-inset-bottom))',
+          'calc(24px + env(safe-area-inset-left))',
+        ].join(' '),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

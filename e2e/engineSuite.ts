@@ -1,0 +1,244 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { screenshotPath } from './support/browser.ts';
+import { launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines/index.ts';
+import {
+  clickText,
+  seenTexts,
+  transcriptText,
+  waitForElement,
+  waitForText,
+  waitInPage,
+  watchTexts,
+} from './support/engines/pageHelpers.ts';
+import { splashIsOver } from './support/splash.ts';
+import { pollUntil } from './support/engines/processes.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const RATE = 48_000;
+const GROUPS = ['12', '34', '56', '78'];
+const KHMER = '០១២៣៤៥៦៧៨៩';
+const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
+const FILE_TITLE = 'បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ';
+const BUSY = 'កំពុងដំណើរការ....';
+const COPIED = 'អត្ថបទត្រូវបានចម្លង';
+const CLEARED = 'អត្ថបទត្រូវបានលុប';
+const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
+const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
+const MENU = '[aria-label="បើកម៉ឺនុយរុករក"]';
+const RECORD = '[data-testid="record-control"]';
+const START = '[data-testid="start-control"]';
+const RIPPLES = '[data-testid="ripples"]';
+
+const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
+
+/** Texts of the final results that the service sent down a stream. */
+function finals(sent: readonly string[]): string[] {
+  return sent.flatMap((m) => {
+    const parsed = JSON.parse(m) as { text?: string };
+    return parsed.text ? [parsed.text] : [];
+  });
+}
+
+/**
+ * The tests that matter on a phone, the same in each engine: start-up and the drawer, live
+ * recording with copy and clear, the file run in all four formats, the maintenance notice and the
+ * offline start. Each engine's file calls this with its name.
+ */
+export function engineSuite(name: EngineName): void {
+  let dir: string;
+  const fixture = (file: string) => join(dir, file);
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'engines-e2e-'));
+    const tones = concatSamples(silence(300), dtmfSamples('12 34 56'));
+    writeFileSync(fixture('base.wav'), wavBytes(concatSamples(tones, silence(1000)), 16_000));
+    const ffmpeg = (...args: string[]) => execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', ...args]);
+    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-ac', '2', fixture('dtmf.wav'));
+    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-b:a', '128k', fixture('dtmf.mp3'));
+    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'libvorbis', fixture('dtmf.ogg'));
+    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'aac', fixture('dtmf.m4a'));
+  });
+
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /**
+   * The microphone: the groups of keypad tones with a pause after each, then silence. The second
+   * of silence first is Chromium's margin, whose fake device plays from when the track opens.
+   */
+  const microphone = {
+    rate: RATE,
+    samples: concatSamples(
+      silence(1000, RATE),
+      ...GROUPS.flatMap((g) => [dtmfSamples(g, { rate: RATE }), silence(1400, RATE)]),
+      silence(8000, RATE),
+    ),
+  };
+
+  describe(`in ${name}`, () => {
+    let engine: Engine;
+    let service: ReferenceService;
+
+    beforeAll(async () => {
+      [engine, service] = await Promise.all([launchEngine(name, { microphone }), startService()]);
+    });
+
+    afterAll(async () => {
+      await engine.close();
+      await service.close();
+    });
+
+    // A page a failed test left open is closed too: WebKitWebDriver runs one session at a time.
+    const open = new Set<EnginePage>();
+    afterEach(async () => {
+      await Promise.all([...open].map((page) => page.close()));
+      open.clear();
+    });
+
+    async function openApp(url = service.url): Promise<EnginePage> {
+      const page = await engine.newPage();
+      open.add(page);
+      await page.goto(url);
+      await waitForElement(page, '[data-testid="record-control"], [data-testid="start-control"]');
+      return page;
+    }
+
+    const title = (page: EnginePage) => page.evaluate(() => document.querySelector('header h1')?.textContent);
+    const splashPlayedOut = (page: EnginePage) =>
+      waitInPage(page, 'the splash played out', 30_000, splashIsOver);
+
+    /** The file screen from the drawer, once the drawer has gone (it would take the next tap). */
+    async function showFileScreen(page: EnginePage): Promise<void> {
+      await page.click(MENU);
+      await clickText(page, 'បំប្លែងឯកសារសំឡេង');
+      await waitForElement(page, START);
+      await waitForElement(page, '.MuiDrawer-root', 15_000, false);
+    }
+
+    it('starts on the live screen past the splash; the drawer switches screens and back closes it', async () => {
+      const page = await openApp();
+      expect(await title(page)).toBe(LIVE_TITLE);
+      await splashPlayedOut(page);
+      await page.screenshot(screenshotPath(`${name}-live-idle`));
+
+      await showFileScreen(page);
+      expect(await title(page)).toBe(FILE_TITLE);
+
+      await page.click(MENU);
+      await waitForElement(page, '.MuiDrawer-paper');
+      await page.evaluate(() => {
+        history.back();
+      });
+      await waitForElement(page, '.MuiDrawer-root', 15_000, false);
+      expect(await title(page)).toBe(FILE_TITLE);
+      expect(await page.evaluate(() => location.href)).toBe(`${service.url}/`);
+    });
+
+    it('records from the microphone, shows the digits live, and a tap stops; copy and clear', async () => {
+      const page = await openApp();
+      await watchTexts(page, [BUSY, COPIED, CLEARED]);
+      const streamsBefore = service.streams.length;
+      await page.click(RECORD);
+      await waitForElement(page, RIPPLES);
+      // The words are spoken once the recorder's audio reaches the service, however long its start took.
+      const [record] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);
+      await pollUntil(
+        'audio at the service',
+        () => Promise.resolve((record?.bytes ?? 0) > 0 ? true : undefined),
+        15_000,
+      );
+      await page.startMicrophone();
+      await waitInPage(
+        page,
+        'digits',
+        20_000,
+        (wanted: string) =>
+          document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
+        khmer('34'),
+      );
+      await page.screenshot(screenshotPath(`${name}-live-recording`));
+      await page.click(RECORD);
+      await waitForElement(page, RIPPLES, 15_000, false);
+      expect(await record?.closed).toBe(1005);
+      expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
+      const heard = finals(record?.sent ?? []);
+      expect(heard.length).toBeGreaterThanOrEqual(2);
+      const said = GROUPS.map(khmer).join('');
+      expect(heard.join('')).toBe(said.slice(0, heard.join('').length));
+      const text = await transcriptText(page);
+      expect(text).toContain(khmer('12'));
+
+      await page.click('[data-testid="copy-button"]');
+      await waitForText(page, COPIED);
+      await page.click('[data-testid="clear-button"]');
+      await waitForText(page, CLEARED);
+      expect(await transcriptText(page)).toBe('');
+      expect(
+        await page.evaluate(() => document.querySelector('[data-testid="recording-time"]')?.textContent),
+      ).toBe('00:00:00');
+      expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [COPIED]: 1, [CLEARED]: 1 });
+    });
+
+    // In WebKitGTK, which has no origin private file system, the files go to the storage fallback.
+    it.each(['dtmf.wav', 'dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'])(
+      'converts and plays %s to its digits',
+      async (file) => {
+        const page = await openApp();
+        await showFileScreen(page);
+        await page.pickFile('[data-testid="file-button"]', fixture(file));
+        await waitForText(page, FILE_CHOSEN, 60_000);
+        const streamsBefore = service.streams.length;
+        await page.click(START);
+        await waitForElement(page, RIPPLES);
+        const [stream] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);
+        if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-playing`));
+        await waitForElement(page, RIPPLES, 30_000, false);
+        expect(await stream?.closed).toBe(1005);
+        await waitInPage(
+          page,
+          'the digits',
+          10_000,
+          (wanted: string) =>
+            document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
+          khmer('56'),
+        );
+        expect(await transcriptText(page)).toContain(khmer('12'));
+      },
+    );
+
+    it('shows the maintenance notice', async () => {
+      service.setMaintenance(true);
+      try {
+        const page = await openApp();
+        await waitForText(page, MAINTENANCE_TITLE);
+        await waitInPage(page, 'the notice in place', 10_000, () => document.getAnimations().length === 0);
+        await page.screenshot(screenshotPath(`${name}-maintenance`));
+      } finally {
+        service.setMaintenance(false);
+      }
+    });
+
+    it('starts from its caches once the service is gone', async () => {
+      const own = await startService();
+      const page = await openApp(`${own.url}/`);
+      try {
+        await waitInPage(page, 'the service worker in control', 30_000, async () => {
+          await navigator.serviceWorker.ready;
+          return navigator.serviceWorker.controller !== null;
+        });
+        await own.close();
+        await page.goto(`${own.url}/`);
+        await waitForElement(page, RECORD);
+        expect(await title(page)).toBe(LIVE_TITLE);
+      } finally {
+        await own.close();
+      }
+    });
+  });
+}

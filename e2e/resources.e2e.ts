@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { concatSamples, dtmfSamples, silence, wavBytes } from './support/audio.ts';
+import { launchBrowser, newPhonePage, type Browser, type Page } from './support/browser.ts';
+import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { growth, heapSession, liveNativeCounts } from './support/heap.ts';
+import { startService, type ReferenceService } from './support/service.ts';
+
+const BUSY = 'កំពុងដំណើរការ....';
+const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
+/** What a recording or a file run takes from the browser and must give back. */
+const TRACKED = [
+  'AudioWorkletNode',
+  'MessagePort',
+  'MediaStreamTrack',
+  'MediaStreamAudioSourceNode',
+  'AudioBufferSourceNode',
+  'WebSocket',
+  'EventListener',
+  'V8EventHandlerNonNull',
+  'blink::EventTargetData',
+  'AudioContext',
+  'Worker',
+];
+/** Room for what the last use may still hold (a suspended context, the last socket): not one per use. */
+const SMALL = 2;
+
+let dir: string;
+let service: ReferenceService;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'resources-e2e-'));
+  writeFileSync(
+    join(dir, 'mic.wav'),
+    wavBytes(concatSamples(dtmfSamples('12'), silence(600_000, 48_000)), 48_000),
+  );
+  // Long enough that every ending but its own comes mid-run.
+  writeFileSync(join(dir, 'file.wav'), wavBytes(concatSamples(dtmfSamples('12'), silence(4000)), 16_000));
+  [service, browser] = await Promise.all([
+    startService(),
+    launchBrowser({ fakeMicWav: join(dir, 'mic.wav') }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ripples = (page: Page) => page.getByTestId('ripples');
+
+/** Taps `control` and waits until the stream it opens carries audio; the stream. */
+async function startUse(page: Page, control: string) {
+  const before = service.streams.length;
+  await page.getByTestId(control).click();
+  await ripples(page).waitFor({ timeout: 10_000 });
+  await page.getByText(BUSY).waitFor({ state: 'detached' });
+  const [stream] = (await service.waitForStreams(before + 1)).slice(before);
+  if (!stream) throw new Error('no stream');
+  await expect.poll(() => stream.bytes, { timeout: 10_000 }).toBeGreaterThan(0);
+  return stream;
+}
+
+/** The tracked classes that grew by more than a small constant, with their growth. */
+function grownWithUse(grown: Record<string, number>): Record<string, number> {
+  return Object.fromEntries(Object.entries(grown).filter(([, n]) => n > SMALL));
+}
+
+/**
+ * Counts before and after `uses` uses, after two warm-up uses that open what a screen keeps, and
+ * waits until nothing tracked has grown with them: Chromium itself keeps each microphone request's
+ * result for a while after it has been answered.
+ */
+async function expectNoGrowth(page: Page, uses: number, use: (index: number) => Promise<void>) {
+  const session = await heapSession(page);
+  for (let i = 0; i < 2; i++) await use(i);
+  const before = await liveNativeCounts(session);
+  for (let i = 0; i < uses; i++) await use(i);
+  await expect
+    .poll(async () => grownWithUse(growth(before, await liveNativeCounts(session), TRACKED)), {
+      timeout: 60_000,
+      interval: 1000,
+    })
+    .toEqual({});
+}
+
+type Ending = (page: Page, control: string) => Promise<void>;
+
+/** Ways a recording or a run is ended before its audio is over. */
+const EARLY_ENDINGS: readonly Ending[] = [
+  (page, control) => page.getByTestId(control).click(),
+  () => {
+    service.dropStreams();
+    return Promise.resolve();
+  },
+  async (page) => {
+    await setHidden(page, true);
+    await ripples(page).waitFor({ state: 'detached' });
+    await setHidden(page, false);
+  },
+];
+
+/** A file run also ends by itself. */
+const END_OF_FILE: Ending = () => Promise.resolve();
+
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (isHidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** One use of `control`, ended in the `index`-th way of `endings`, round the table. */
+function useEndedBy(page: Page, control: string, endings: readonly Ending[]) {
+  return async (index: number): Promise<void> => {
+    const stream = await startUse(page, control);
+    await endings[index % endings.length]?.(page, control);
+    await ripples(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await stream.closed;
+  };
+}
+
+describe('what a recording or a file run takes, it gives back', () => {
+  it('twenty recordings, however they end, leave no audio node, port, track, socket or listener behind', async () => {
+    const page = await newPhonePage(browser, service.url);
+    await page.getByTestId('record-control').waitFor();
+    await expectNoGrowth(page, 20, useEndedBy(page, 'record-control', EARLY_ENDINGS));
+    await page.close();
+  });
+
+  it('ten file runs, however they end, leave no buffer source, socket or listener behind', async () => {
+    const page = await newPhonePage(browser, service.url);
+    await showFileScreen(page);
+    await pickFile(page, join(dir, 'file.wav'), FILE_CHOSEN, 30_000);
+    await expectNoGrowth(page, 10, useEndedBy(page, 'start-control', [END_OF_FILE, ...EARLY_ENDINGS]));
+    await page.close();
+  });
+
+  it('ten visits to each screen leave no audio context, node or listener behind', async () => {
+    // The file screen is only visited: each pick's input stays alive in the page while the test
+    // browser's file chooser holds it, which the app does not.
+    const page = await newPhonePage(browser, service.url);
+    await page.getByTestId('record-control').waitFor();
+    const record = useEndedBy(page, 'record-control', EARLY_ENDINGS.slice(0, 1));
+    await expectNoGrowth(page, 10, async () => {
+      await record(0);
+      await showFileScreen(page);
+      await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+      await page.getByText('បំប្លែងសំឡេងនិយាយ').first().click();
+      await page.getByTestId('record-control').waitFor();
+    });
+    await page.close();
+  });
+});
