@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preprocessArgs as convertArgs, probeArgs } from '../src/utils/ffmpegCommands.ts';
 import type { Module, ModuleOptions } from './module.d.mts';
 
 // The committed modules, run in Node as a worker would run them: files in MEMFS, one instance per run.
@@ -12,29 +13,6 @@ type Program = 'ffmpeg' | 'ffprobe';
 type Factory = (moduleArg?: ModuleOptions) => Promise<Module>;
 
 const variants = ['dist', 'dist/plain'] as const;
-const convertArgs = (input: string, output: string) => [
-  '-i',
-  input,
-  '-ar',
-  '16000',
-  '-ac',
-  '1',
-  '-af',
-  'adelay=1s:all=true',
-  '-af',
-  'apad=pad_dur=1',
-  output,
-];
-const probeArgs = (input: string) => [
-  '-v',
-  'error',
-  '-print_format',
-  'json',
-  '-show_format',
-  '-show_streams',
-  input,
-];
-
 // Built for workers only: the loader reads self.location before anything else.
 (globalThis as { self?: unknown }).self ??= { location: { href: import.meta.url } };
 

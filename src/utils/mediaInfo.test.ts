@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { probeArgs } from './ffmpegCommands.ts';
 import { mediaInfoFromReport } from './mediaInfo.ts';
 
 let dir: string;
@@ -13,15 +14,7 @@ function ffmpeg(...args: string[]): void {
 
 /** Debian's FFprobe report with the options the app uses; like the app, judged by its JSON alone. */
 function probe(name: string): string {
-  return spawnSync('/usr/bin/ffprobe', [
-    '-v',
-    'error',
-    '-print_format',
-    'json',
-    '-show_format',
-    '-show_streams',
-    join(dir, name),
-  ]).stdout.toString();
+  return spawnSync('/usr/bin/ffprobe', probeArgs(join(dir, name))).stdout.toString();
 }
 
 beforeAll(() => {
