@@ -1,4 +1,5 @@
-import type { WebSocketFactory, WebSocketLike } from '../src/platform/types.ts';
+import type { WebSocketFactory } from '../src/platform/types.ts';
+import { ForwardingSocket, type SocketEvent } from './ForwardingSocket.ts';
 
 /**
  * For tests: wraps a WebSocket class so the client's own close() calls are counted and close events
@@ -14,58 +15,24 @@ export function testSockets(inner: WebSocketFactory): {
   let closeCalls = 0;
   let holding = false;
   const held: (() => void)[] = [];
-  class TestSocket implements WebSocketLike {
-    private readonly socket: WebSocketLike;
+  class TestSocket extends ForwardingSocket {
     private readonly holdsClose = holding;
-    private readonly attached = new Map<(event: never) => void, (event: unknown) => void>();
     constructor(url: string) {
-      this.socket = new inner(url);
+      super(inner, url);
     }
-    get binaryType(): string {
-      return this.socket.binaryType;
-    }
-    set binaryType(value: string) {
-      this.socket.binaryType = value;
-    }
-    get readyState(): number {
-      return this.socket.readyState;
-    }
-    send(data: ArrayBufferLike | ArrayBufferView): void {
-      this.socket.send(data);
-    }
-    close(code?: number, reason?: string): void {
+    override close(code?: number, reason?: string): void {
       closeCalls++;
-      this.socket.close(code, reason);
+      super.close(code, reason);
     }
-    // The overloads of WebSocketLike collapse to one untyped listener here.
-    addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
-      const deliver = listener as (event: unknown) => void;
-      const attached =
-        type === 'close'
-          ? (event: unknown) => {
-              if (this.holdsClose)
-                held.push(() => {
-                  deliver(event);
-                });
-              else deliver(event);
-            }
-          : deliver;
-      this.attached.set(listener, attached);
-      // Narrowed one overload at a time.
-      if (type === 'message') this.socket.addEventListener(type, attached);
-      else if (type === 'close') this.socket.addEventListener(type, attached);
-      else this.socket.addEventListener(type, attached);
-    }
-    removeEventListener(
-      type: 'open' | 'error' | 'message' | 'close',
-      listener: (event: never) => void,
-    ): void {
-      const attached = this.attached.get(listener);
-      this.attached.delete(listener);
-      if (!attached) return;
-      if (type === 'message') this.socket.removeEventListener(type, attached);
-      else if (type === 'close') this.socket.removeEventListener(type, attached);
-      else this.socket.removeEventListener(type, attached);
+    protected attach(type: SocketEvent, deliver: (event: unknown) => void): (event: unknown) => void {
+      if (type !== 'close') return deliver;
+      return (event) => {
+        if (this.holdsClose)
+          held.push(() => {
+            deliver(event);
+          });
+        else deliver(event);
+      };
     }
   }
   return {

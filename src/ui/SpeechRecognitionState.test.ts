@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { dtmfSamples, pcm16 } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import type { Recorder, RecorderState, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
+import type { Recorder, RecorderState, WebSocketFactory } from '../platform/types.ts';
+import { ForwardingSocket, type AnyListener, type SocketEvent } from '../../testkit/ForwardingSocket.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
@@ -63,54 +64,28 @@ class FakeRecorder implements Recorder {
 
 /** Sockets whose opening is seen only together with their close, as when both come in one read. */
 function openSeenWithClose(inner: WebSocketFactory): WebSocketFactory {
-  return class implements WebSocketLike {
-    private readonly socket: WebSocketLike;
-    private readonly openListeners: ((event: unknown) => void)[] = [];
-    private readonly closeListeners = new Map<(event: unknown) => void, (event: { code: number }) => void>();
+  return class extends ForwardingSocket {
+    private readonly openListeners = new Set<(event: unknown) => void>();
     constructor(url: string) {
-      this.socket = new inner(url);
+      super(inner, url);
     }
-    get binaryType(): string {
-      return this.socket.binaryType;
-    }
-    set binaryType(value: string) {
-      this.socket.binaryType = value;
-    }
-    get readyState(): number {
-      return this.socket.readyState;
-    }
-    send(data: ArrayBufferLike | ArrayBufferView): void {
-      this.socket.send(data);
-    }
-    close(): void {
-      this.socket.close();
-    }
-    addEventListener(type: 'open' | 'error' | 'message' | 'close', listener: (event: never) => void): void {
-      const deliver = listener as (event: unknown) => void;
-      if (type === 'open') this.openListeners.push(deliver);
-      else if (type === 'close') {
-        const opening = (event: { code: number }): void => {
-          for (const open of this.openListeners) open({});
-          deliver(event);
-        };
-        this.closeListeners.set(deliver, opening);
-        this.socket.addEventListener('close', opening);
-      } else if (type === 'message') this.socket.addEventListener(type, deliver);
-      else this.socket.addEventListener(type, deliver);
-    }
-    removeEventListener(
-      type: 'open' | 'error' | 'message' | 'close',
-      listener: (event: never) => void,
-    ): void {
-      const deliver = listener as (event: unknown) => void;
-      const opening = this.closeListeners.get(deliver);
-      const at = this.openListeners.indexOf(deliver);
+    protected attach(
+      type: SocketEvent,
+      deliver: (event: unknown) => void,
+    ): ((event: unknown) => void) | null {
       if (type === 'open') {
-        if (at >= 0) this.openListeners.splice(at, 1);
-      } else if (type === 'close') {
-        if (opening) this.socket.removeEventListener('close', opening);
-      } else if (type === 'message') this.socket.removeEventListener(type, deliver);
-      else this.socket.removeEventListener(type, deliver);
+        this.openListeners.add(deliver);
+        return null;
+      }
+      if (type !== 'close') return deliver;
+      return (event) => {
+        for (const open of this.openListeners) open({});
+        deliver(event);
+      };
+    }
+    override removeEventListener(type: SocketEvent, listener: AnyListener): void {
+      if (type === 'open') this.openListeners.delete(listener as (event: unknown) => void);
+      super.removeEventListener(type, listener);
     }
   };
 }
