@@ -14,6 +14,7 @@ import type {
 import { FakeClock } from './FakeClock.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../src/utils/SharedServices.ts';
 import type { PageHandle, ScreenContext, ToastKind } from '../src/utils/ScreenContext.ts';
+import { NO_INTERNET } from '../src/utils/Connectivity.ts';
 
 /** The client's own timings, so the tests move the clock by exactly them. */
 export { CLOSE_GRACE_MS, PREVIOUS_STREAM_WAIT_MS };
@@ -146,4 +147,38 @@ export function recognitionFakes(
       for (const listener of [...lifecycleListeners]) listener(state);
     },
   };
+}
+
+/** A screen under test made from `recognitionFakes`, as far as an interruption needs it. */
+interface Interruptible {
+  readonly connectivity: FakeConnectivity;
+  readonly state: { dispose(): void };
+  lifecycle(state: LifecycleState): void;
+}
+
+/** What may end a start while it runs, each with the toasts it leaves. */
+export function startInterruptions(): [string, (s: Interruptible) => void, [ToastKind, string][]][] {
+  return [
+    [
+      'going to the background',
+      (s) => {
+        s.lifecycle('paused');
+      },
+      [],
+    ],
+    [
+      'losing the internet',
+      (s) => {
+        s.connectivity.emit('disconnected');
+      },
+      [['error', NO_INTERNET]],
+    ],
+    [
+      'removal of the screen',
+      (s) => {
+        s.state.dispose();
+      },
+      [],
+    ],
+  ];
 }

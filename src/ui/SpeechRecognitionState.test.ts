@@ -11,6 +11,7 @@ import {
   CLOSE_GRACE_MS,
   PREVIOUS_STREAM_WAIT_MS,
   recognitionFakes,
+  startInterruptions,
   until,
 } from '../../testkit/recognitionFakes.ts';
 
@@ -510,29 +511,7 @@ describe('connectivity, background and removal', () => {
 
 describe('events during the start and the stop', () => {
   type Setup = ReturnType<typeof setup>;
-  const events: [string, (s: Setup) => void, [string, string][]][] = [
-    [
-      'going to the background',
-      (s) => {
-        s.lifecycle('paused');
-      },
-      [],
-    ],
-    [
-      'losing the internet',
-      (s) => {
-        s.connectivity.emit('disconnected');
-      },
-      [['error', NO_INTERNET]],
-    ],
-    [
-      'removal of the screen',
-      (s) => {
-        s.state.dispose();
-      },
-      [],
-    ],
-  ];
+  const events = startInterruptions();
   const moments: [string, (s: Setup) => () => boolean][] = [
     [
       'while the checks run',

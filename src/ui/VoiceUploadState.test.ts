@@ -25,7 +25,13 @@ import {
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
-import { CLOSE_GRACE_MS, recognitionFakes, until, withGraces } from '../../testkit/recognitionFakes.ts';
+import {
+  CLOSE_GRACE_MS,
+  recognitionFakes,
+  startInterruptions,
+  until,
+  withGraces,
+} from '../../testkit/recognitionFakes.ts';
 
 const MiB = 1024 * 1024;
 const OUTPUT = '/tmp/audio.wav';
@@ -741,29 +747,7 @@ describe('connectivity, background and removal', () => {
 
 describe('events during the start', () => {
   type Setup = ReturnType<typeof setup>;
-  const events: [string, (s: Setup) => void, [ToastKind, string][]][] = [
-    [
-      'going to the background',
-      (s) => {
-        s.lifecycle('paused');
-      },
-      [],
-    ],
-    [
-      'losing the internet',
-      (s) => {
-        s.connectivity.emit('disconnected');
-      },
-      [['error', NO_INTERNET]],
-    ],
-    [
-      'removal of the screen',
-      (s) => {
-        s.state.dispose();
-      },
-      [],
-    ],
-  ];
+  const events = startInterruptions();
   const moments: [string, (s: Setup) => () => boolean][] = [
     [
       'while the checks run',
