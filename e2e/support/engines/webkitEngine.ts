@@ -76,32 +76,26 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
       });
       await session.setWindowRect(PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
       const evaluate = evaluator((expression) => session.execute(`return ${expression};`));
+      // Like a finger, it waits for the element to take the tap (a drawer still sliding in does not).
+      const click = async (selector: string): Promise<void> => {
+        await pollUntil(
+          `${selector} to take a click`,
+          async () => {
+            await session.click(await session.find(selector));
+            return true;
+          },
+          15_000,
+        );
+      };
       return {
         goto: async (url) => {
           await session.navigate(url);
           for (const script of pageScripts) await session.execute(`(${script})();`);
         },
         evaluate,
-        // Like a finger, it waits for the element to take the tap (a drawer still sliding in does not).
-        click: async (selector) => {
-          await pollUntil(
-            `${selector} to take a click`,
-            async () => {
-              await session.click(await session.find(selector));
-              return true;
-            },
-            15_000,
-          );
-        },
+        click,
         pickFile: async (selector, path) => {
-          await pollUntil(
-            `${selector} to take a click`,
-            async () => {
-              await session.click(await session.find(selector));
-              return true;
-            },
-            15_000,
-          );
+          await click(selector);
           const input = await pollUntil(
             'the file picker',
             () => session.find('input[data-e2e-picker]'),
