@@ -3,6 +3,7 @@
 import { ensureDebianPackage, ensureNodeModules, run } from './ensure.mjs';
 
 const [part, ...files] = process.argv.slice(2);
+const WEBKIT_SUITE = 'e2e/webkit.e2e.ts';
 if (part !== undefined && part !== 'unit' && part !== 'e2e') {
   console.error(`Unknown part "${part}": use "unit" or "e2e", or nothing for everything.`);
   process.exit(2);
@@ -26,5 +27,12 @@ if (part !== 'unit') {
   ensureDebianPackage('xauth', 'xauth');
   ensureDebianPackage('firefox-esr', 'firefox-esr');
   run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']);
-  run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...files]);
+  const e2e = ['vitest', 'run', '--config', 'vitest.e2e.config.ts'];
+  if (files.length > 0) run('npx', [...e2e, ...files]);
+  else {
+    // WebKitGTK renders its audio (the injected microphone, the player) in real time on the CPU alone:
+    // beside three other browsers it now and then misses a tone, so its suite runs after theirs.
+    run('npx', [...e2e, '--exclude', WEBKIT_SUITE]);
+    run('npx', [...e2e, WEBKIT_SUITE]);
+  }
 }
