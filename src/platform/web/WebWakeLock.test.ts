@@ -6,40 +6,40 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+interface Sentinel {
+  released: boolean;
+  release: () => Promise<void>;
+}
+
+/** A lock as the browser hands it out, recorded in `sentinels`. */
+function newSentinel(sentinels: Sentinel[]): Sentinel {
+  const sentinel = {
+    released: false,
+    release() {
+      sentinel.released = true;
+      return Promise.resolve();
+    },
+  };
+  sentinels.push(sentinel);
+  return sentinel;
+}
+
 function fakeWakeLock() {
-  const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
-  const request = vi.fn(() => {
-    const sentinel = {
-      released: false,
-      release() {
-        sentinel.released = true;
-        return Promise.resolve();
-      },
-    };
-    sentinels.push(sentinel);
-    return Promise.resolve(sentinel);
-  });
+  const sentinels: Sentinel[] = [];
+  const request = vi.fn(() => Promise.resolve(newSentinel(sentinels)));
   vi.stubGlobal('navigator', { wakeLock: { request } });
   return { request, sentinels };
 }
 
 /** A wake lock whose request is answered only when the test says so. */
 function slowWakeLock() {
-  const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
+  const sentinels: Sentinel[] = [];
   let answer: () => void = () => undefined;
   const request = vi.fn(
     () =>
       new Promise((resolve) => {
         answer = () => {
-          const sentinel = {
-            released: false,
-            release() {
-              sentinel.released = true;
-              return Promise.resolve();
-            },
-          };
-          sentinels.push(sentinel);
-          resolve(sentinel);
+          resolve(newSentinel(sentinels));
         };
       }),
   );
