@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaInfoFromReport } from '../src/utils/mediaInfo.ts';
 import { preprocessArgs, probeArgs } from '../src/utils/ffmpegCommands.ts';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
@@ -43,10 +43,6 @@ let dir: string;
 let service: ReferenceService;
 let browser: Browser;
 const fixture = (name: string) => join(dir, name);
-
-function ffmpeg(...args: string[]): void {
-  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', ...args]);
-}
 
 /** Native FFmpeg's conversion of `name` with the app's arguments, as 16-bit samples. */
 function nativeSamples(name: string): Int16Array {
@@ -86,16 +82,14 @@ function nativeInfo(name: string) {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'conversion-e2e-'));
-  const tones = concatSamples(silence(300), dtmfSamples('12 34 56'));
-  writeFileSync(
-    fixture('base.wav'),
-    wavBytes(concatSamples(tones, silence(5000 - tones.length / 16)), 16_000),
-  );
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-ac', '2', fixture('stereo.wav'));
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-b:a', '128k', fixture('tones.mp3'));
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'libvorbis', fixture('vorbis.ogg'));
+  writeToneWav(fixture('base.wav'), 5000);
+  writePickableKinds(fixture('base.wav'), {
+    stereoWav: fixture('stereo.wav'),
+    mp3: fixture('tones.mp3'),
+    ogg: fixture('vorbis.ogg'),
+    m4a: fixture('aac.m4a'),
+  });
   ffmpeg('-i', fixture('base.wav'), '-ar', '48000', '-c:a', 'libopus', fixture('opus.ogg'));
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'aac', fixture('aac.m4a'));
   writeFileSync(fixture('empty.mp3'), new Uint8Array(0));
   // Cut inside its first frames: neither FFprobe finds a stream nor FFmpeg a frame.
   writeFileSync(fixture('truncated.mp3'), readFileSync(fixture('tones.mp3')).subarray(0, 417));

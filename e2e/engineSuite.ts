@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
+import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
 import { screenshotPath } from './support/browser.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines/index.ts';
 import {
@@ -16,6 +15,7 @@ import {
   watchTexts,
 } from './support/engines/pageHelpers.ts';
 import { splashIsOver } from './support/splash.ts';
+import { writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { pollUntil } from './support/engines/processes.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
@@ -55,13 +55,13 @@ export function engineSuite(name: EngineName): void {
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'engines-e2e-'));
-    const tones = concatSamples(silence(300), dtmfSamples('12 34 56'));
-    writeFileSync(fixture('base.wav'), wavBytes(concatSamples(tones, silence(1000)), 16_000));
-    const ffmpeg = (...args: string[]) => execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', ...args]);
-    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-ac', '2', fixture('dtmf.wav'));
-    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-b:a', '128k', fixture('dtmf.mp3'));
-    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'libvorbis', fixture('dtmf.ogg'));
-    ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'aac', fixture('dtmf.m4a'));
+    writeToneWav(fixture('base.wav'), 3700);
+    writePickableKinds(fixture('base.wav'), {
+      stereoWav: fixture('dtmf.wav'),
+      mp3: fixture('dtmf.mp3'),
+      ogg: fixture('dtmf.ogg'),
+      m4a: fixture('dtmf.m4a'),
+    });
   });
 
   afterAll(() => {

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
@@ -23,22 +23,16 @@ let service: ReferenceService;
 let browser: Browser;
 const fixture = (name: string) => join(dir, name);
 
-function ffmpeg(...args: string[]): void {
-  execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', ...args]);
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'upload-e2e-'));
   // 5 s of keypad tones in three stretches; every other fixture is made from it by Debian's FFmpeg.
-  const tones = concatSamples(silence(300), dtmfSamples('12 34 56'));
-  writeFileSync(
-    fixture('base.wav'),
-    wavBytes(concatSamples(tones, silence(5000 - tones.length / 16)), 16_000),
-  );
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-ac', '2', fixture('dtmf stereo.wav'));
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-b:a', '128k', fixture('dtmf.mp3'));
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'libvorbis', fixture('dtmf.ogg'));
-  ffmpeg('-i', fixture('base.wav'), '-ar', '44100', '-c:a', 'aac', fixture('dtmf.m4a'));
+  writeToneWav(fixture('base.wav'), 5000);
+  writePickableKinds(fixture('base.wav'), {
+    stereoWav: fixture('dtmf stereo.wav'),
+    mp3: fixture('dtmf.mp3'),
+    ogg: fixture('dtmf.ogg'),
+    m4a: fixture('dtmf.m4a'),
+  });
   copyFileSync(fixture('dtmf.mp3'), fixture(WEIRD_NAME));
   // 33,961 samples: with the second of padding, 78 + 2 × 49,961 = 100,000 bytes, 25 blocks exactly.
   writeFileSync(
