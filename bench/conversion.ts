@@ -3,25 +3,34 @@
  * (about 55 minutes): the app's conversion time from the pick to the confirmation toast and the FFmpeg
  * run alone (from the worker's timing line), each against Debian's FFmpeg with the same arguments;
  * what the first pick downloads for FFmpeg (gzip), the modules' instantiation time and the renderer's
- * peak RSS meanwhile. For a 60 s file: the run's wall time against the audio's duration, with the
- * player's underruns.
+ * peak RSS meanwhile. The app's pick (each in a fresh context, so each is a first pick) and the native
+ * run alternate `CONVERSION_RUNS` times (3), native once more at the end, and the medians are compared,
+ * so a machine busy with other work moves both sides alike. For a 60 s file: the run's wall time
+ * against the audio's duration, with the player's underruns.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
-import { consoleLines, launchBrowser, newPhonePage, type Page } from '../e2e/support/browser.ts';
+import {
+  consoleLines,
+  launchBrowser,
+  newPhonePage,
+  type Browser,
+  type Page,
+} from '../e2e/support/browser.ts';
 import { showFileScreen } from '../e2e/support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
 import { preprocessArgs } from '../src/utils/ffmpegCommands.ts';
-import { printAgainstAnchor } from './support/figures.ts';
+import { median, printAgainstAnchor } from './support/figures.ts';
 
 const OUT = resolve(import.meta.dirname, '.out');
 const BIG_MP3 = join(OUT, 'conversion-55min.mp3');
 const MINUTE_WAV = join(OUT, 'conversion-60s.wav');
 const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const MARKER = `--conversion-bench=${process.pid}`;
+const RUNS = Number(process.env.CONVERSION_RUNS ?? 3);
 
 /** 54.5 minutes of pink noise at 128 kbit/s: 52.3 MB, just under the 50 MiB limit. Made once. */
 function makeFixtures(): void {
@@ -109,50 +118,82 @@ async function pickSeconds(page: Page, file: string): Promise<number> {
   return (performance.now() - start) / 1000;
 }
 
+/** One pick of the big MP3 in a fresh phone page, measured; the page stays open for what follows. */
+interface AppRun {
+  readonly page: Page;
+  readonly seconds: number;
+  readonly fetched: readonly string[];
+  readonly peakMb: number;
+}
+
+async function appRun(browser: Browser, url: string): Promise<AppRun> {
+  const page = await newPhonePage(browser, url);
+  await showFileScreen(page);
+  await page.waitForTimeout(2500);
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(request.url()));
+  page.context().on('request', (request) => fetched.push(request.url()));
+  let peakMb = rendererRssMb();
+  const sampler = setInterval(() => {
+    peakMb = Math.max(peakMb, rendererRssMb());
+  }, 100);
+  const seconds = await pickSeconds(page, BIG_MP3);
+  clearInterval(sampler);
+  return { page, seconds, fetched, peakMb };
+}
+
+/** "n runs: 12.10–13.40 s" */
+function spread(values: readonly number[]): string {
+  return `${values.length} runs: ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)} s`;
+}
+
 async function main(): Promise<void> {
   makeFixtures();
   const service = await startService();
   const browser = await launchBrowser({ args: [MARKER] });
   try {
-    const page = await newPhonePage(browser, service.url);
-    await showFileScreen(page);
-    await page.waitForTimeout(2500);
-
-    const fetched: string[] = [];
-    page.on('request', (request) => fetched.push(request.url()));
-    page.context().on('request', (request) => fetched.push(request.url()));
-    let peak = rendererRssMb();
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, rendererRssMb());
-    }, 100);
-    const appSeconds = await pickSeconds(page, BIG_MP3);
-    clearInterval(sampler);
-    const native = nativeSeconds();
+    const natives = [nativeSeconds()];
+    let last = await appRun(browser, service.url);
+    const runs: [AppRun, ...AppRun[]] = [last];
+    while (runs.length < RUNS) {
+      natives.push(nativeSeconds());
+      await last.page.context().close();
+      last = await appRun(browser, service.url);
+      runs.push(last);
+    }
+    natives.push(nativeSeconds());
+    const native = median(natives);
+    const apps = runs.map((run) => run.seconds);
+    const alone = runs.flatMap((run) => timings(consoleLines(run.page), 'ffmpeg').map((t) => t.runMs / 1000));
     console.log(
-      `file: ${(statSync(BIG_MP3).size / 1024 / 1024).toFixed(1)} MiB MP3; app ${appSeconds.toFixed(1)} s, native ${native.toFixed(1)} s`,
+      `file: ${(statSync(BIG_MP3).size / 1024 / 1024).toFixed(1)} MiB MP3; medians of alternated runs`,
     );
+    console.log(`  native ffmpeg ${spread(natives)}; app pick to toast ${spread(apps)}`);
     printAgainstAnchor(
       'conversion time, app in Chromium (pick to toast)',
-      appSeconds,
+      median(apps),
       's',
       native,
       'native ffmpeg',
     );
-    const [run] = timings(consoleLines(page), 'ffmpeg');
-    if (run) {
-      printAgainstAnchor('FFmpeg run alone in the worker', run.runMs / 1000, 's', native, 'native ffmpeg');
+    if (alone.length > 0) {
+      console.log(`  FFmpeg run alone ${spread(alone)}`);
+      printAgainstAnchor('FFmpeg run alone in the worker', median(alone), 's', native, 'native ffmpeg');
       for (const tool of ['ffprobe', 'ffmpeg'])
         console.log(
-          `${tool} instantiation: ${timings(consoleLines(page), tool)
+          `${tool} instantiation: ${runs
+            .flatMap((run) => timings(consoleLines(run.page), tool))
             .map((t) => `${t.instantiateMs} ms`)
             .join(', ')}`,
         );
     } else console.log('FFmpeg run alone: no timing line from the worker');
-    const download = ffmpegDownloads(fetched, resolve(import.meta.dirname, '..', 'dist-loopback'));
+    const download = ffmpegDownloads(runs[0].fetched, resolve(import.meta.dirname, '..', 'dist-loopback'));
     printAgainstAnchor('first pick downloads for FFmpeg (gzip)', download.gzipMiB, 'MiB', 3, 'goal');
     console.log(`  fetched: ${download.files.join(', ')}`);
+    const peak = Math.max(...runs.map((run) => run.peakMb));
     printAgainstAnchor('renderer peak RSS during the conversion', peak, 'MB', 300, 'goal');
 
+    const { page } = last;
     await page.waitForTimeout(2500);
     await pickSeconds(page, MINUTE_WAV);
     await page.waitForTimeout(2500);
