@@ -95,8 +95,18 @@ export function engineSuite(name: EngineName): void {
     });
 
     // A page a failed test left open is closed too: WebKitWebDriver runs one session at a time.
+    // Before that, a failed test leaves what its pages showed and what the browser last printed.
     const open = new Set<EnginePage>();
-    afterEach(async () => {
+    afterEach(async ({ task }) => {
+      if (task.result?.state === 'fail') {
+        const slug = task.name.replace(/\W+/g, '-').slice(0, 60);
+        await Promise.all(
+          [...open].map((page, i) =>
+            page.screenshot(screenshotPath(`${name}-failed-${slug}-${String(i)}`)).catch(() => undefined),
+          ),
+        );
+        console.error(`${name} printed, last:\n${engine.recentOutput().split('\n').slice(-40).join('\n')}`);
+      }
       await Promise.all([...open].map((page) => page.close()));
       open.clear();
     });

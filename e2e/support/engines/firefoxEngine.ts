@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
-import { endGroup, pollUntil, spawnGroup } from './processes.ts';
+import { ProcessGroup } from './processes.ts';
+import { waitUntilTappable } from './tapTarget.ts';
 import { BidiConnection } from './webDriverBidi.ts';
 
 const PREFS: Record<string, string | number | boolean> = {
@@ -25,15 +26,6 @@ const PREFS: Record<string, string | number | boolean> = {
   'browser.shell.checkDefaultBrowser': false,
   'browser.startup.homepage_override.mstone': 'ignore',
 };
-
-/** In the page: where the element's centre is, if a tap there reaches it; else null. */
-function hitPlace(selector: string): string | null {
-  const target = document.querySelector(selector);
-  const box = target?.getBoundingClientRect();
-  if (!target || !box) return null;
-  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-  return hit !== null && target.contains(hit) ? `${String(box.x)},${String(box.y)}` : null;
-}
 
 interface NodeValue {
   readonly type: string;
@@ -72,16 +64,14 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
       .map(([name, value]) => `user_pref(${JSON.stringify(name)}, ${JSON.stringify(value)});\n`)
       .join(''),
   );
-  const firefox = spawnGroup('firefox-esr', [
+  const firefox = new ProcessGroup('firefox-esr', [
     '--headless',
     '--no-remote',
     '--profile',
     profile,
     '--remote-debugging-port=0',
   ]);
-  firefox.stdout?.resume();
-  const address = await listeningAddress(firefox.stderr);
-  firefox.stderr?.resume();
+  const address = await listeningAddress(firefox.child.stderr);
   const bidi = await BidiConnection.connect(`${address}/session`);
   await bidi.send('session.new', { capabilities: { alwaysMatch: { unhandledPromptBehavior: 'ignore' } } });
   await bidi.send('session.subscribe', { events: ['input.fileDialogOpened'] });
@@ -121,20 +111,8 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
         });
         return result.value;
       });
-      // BiDi's pointer goes where it is told: wait, as a finger would, until the element is still
-      // (a drawer sliding in moves it) and on top at its centre.
       const click = async (selector: string): Promise<void> => {
-        let last = '';
-        await pollUntil(
-          `${selector} still and on top`,
-          async () => {
-            const place = await evaluate(hitPlace, selector);
-            const same = place !== null && place === last;
-            last = place ?? '';
-            return same ? true : undefined;
-          },
-          15_000,
-        );
+        await waitUntilTappable(evaluate, selector);
         const sharedId = await element(selector);
         await bidi.send('input.performActions', {
           context,
@@ -183,10 +161,11 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
         },
       };
     },
+    recentOutput: () => firefox.recentOutput(),
     async close() {
       await bidi.send('browser.close').catch(() => undefined);
       bidi.close();
-      await endGroup(firefox);
+      await firefox.end();
       rmSync(profile, { recursive: true, force: true });
     },
   };

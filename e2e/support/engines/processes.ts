@@ -16,34 +16,58 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** `command` in a process group of its own, so it and its children end together (see `endGroup`). */
-export function spawnGroup(command: string, args: readonly string[]): ChildProcess {
-  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  // A test process that ends without its afterAll (a hook timed out) leaves no browser behind.
-  const endOnExit = (): void => {
-    if (child.pid !== undefined && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-  };
-  process.once('exit', endOnExit);
-  child.once('exit', () => process.off('exit', endOnExit));
-  return child;
-}
+/** How much of a browser's latest output is kept, for the report of a failed test. */
+const KEPT_OUTPUT = 16 * 1024;
 
-/** Ends the process group `spawnGroup` started and waits for its leader. */
-export async function endGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    return; // already gone
+/**
+ * `command` in a process group of its own, so it and its children end together. Its output is
+ * always read: a pipe nobody reads fills and then blocks the browser in its next write.
+ */
+export class ProcessGroup {
+  readonly child: ChildProcess;
+  private output = '';
+
+  constructor(command: string, args: readonly string[]) {
+    this.child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const keep = (chunk: Buffer): void => {
+      this.output = (this.output + chunk.toString('utf8')).slice(-KEPT_OUTPUT);
+    };
+    this.child.stdout?.on('data', keep);
+    this.child.stderr?.on('data', keep);
+    // A test process that ends without its afterAll (a hook timed out) leaves no browser behind.
+    const endOnExit = (): void => {
+      if (this.running) this.signal('SIGKILL');
+    };
+    process.once('exit', endOnExit);
+    this.child.once('exit', () => process.off('exit', endOnExit));
   }
-  await exited;
+
+  /** The last lines the group printed, on either stream. */
+  recentOutput(): string {
+    return this.output;
+  }
+
+  /** Ends the group and waits for its leader. */
+  async end(): Promise<void> {
+    if (!this.running) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    if (this.signal('SIGTERM')) await exited;
+  }
+
+  private get running(): boolean {
+    return this.child.pid !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  private signal(signal: NodeJS.Signals): boolean {
+    const { pid } = this.child;
+    if (pid === undefined) return false;
+    try {
+      process.kill(-pid, signal);
+      return true;
+    } catch {
+      return false; // already gone
+    }
+  }
 }
 
 /** Polls `probe` until it gives a value (not `undefined`); fails after `timeoutMs`. */

@@ -9,11 +9,24 @@ export interface ElementRef {
 
 export class WebDriverError extends Error {}
 
+/**
+ * The browser's own limits for a page load and a script, and ours for any command above them: a
+ * browser that stops answering fails the command that waited, named, instead of the whole test.
+ */
+const PAGE_LOAD_MS = 30_000;
+const SCRIPT_MS = 30_000;
+const COMMAND_MS = 45_000;
+
 async function call(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${base}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    signal: AbortSignal.timeout(COMMAND_MS),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  }).catch((error: unknown) => {
+    if (error instanceof DOMException && error.name === 'TimeoutError')
+      throw new WebDriverError(`${method} ${path}: no answer in ${String(COMMAND_MS / 1000)} s`);
+    throw error;
   });
   const answer = (await response.json()) as { value: unknown };
   if (!response.ok) {
@@ -31,7 +44,12 @@ export class WebDriverSession {
 
   static async create(driverUrl: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
     const value = (await call(driverUrl, 'POST', '/session', {
-      capabilities: { alwaysMatch: capabilities },
+      capabilities: {
+        alwaysMatch: {
+          ...capabilities,
+          timeouts: { pageLoad: PAGE_LOAD_MS, script: SCRIPT_MS, implicit: 0 },
+        },
+      },
     })) as {
       sessionId: string;
     };

@@ -2,7 +2,8 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
-import { endGroup, freePort, pollUntil, spawnGroup } from './processes.ts';
+import { freePort, pollUntil, ProcessGroup } from './processes.ts';
+import { waitUntilTappable } from './tapTarget.ts';
 import { WebDriverSession } from './webDriverClassic.ts';
 
 /** Debian's MiniBrowser, under the library directory of the machine's architecture. */
@@ -44,7 +45,7 @@ function holdFilePickers(): void {
  */
 export async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
   const port = await freePort();
-  const driver = spawnGroup('xvfb-run', [
+  const driver = new ProcessGroup('xvfb-run', [
     '-a',
     '-s',
     '-screen 0 1280x1024x24',
@@ -76,8 +77,8 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
       });
       await session.setWindowRect(PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
       const evaluate = evaluator((expression) => session.execute(`return ${expression};`));
-      // Like a finger, it waits for the element to take the tap (a drawer still sliding in does not).
       const click = async (selector: string): Promise<void> => {
+        await waitUntilTappable(evaluate, selector);
         await pollUntil(
           `${selector} to take a click`,
           async () => {
@@ -110,6 +111,7 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
         close: () => session.delete(),
       };
     },
-    close: () => endGroup(driver),
+    recentOutput: () => driver.recentOutput(),
+    close: () => driver.end(),
   };
 }
