@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settingsRules.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import {
+  launchBrowser,
+  newPhonePage,
+  pauseClockAt,
+  screenshotPath,
+  type Browser,
+  type Page,
+} from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
@@ -35,8 +42,7 @@ afterAll(async () => {
 /** A phone page whose clock (timers, Date, animation frames) stands still at the start until moved. */
 async function pausedPhonePage(url: string): Promise<Page> {
   const page = await newPhonePage(browser, 'about:blank');
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
+  await pauseClockAt(page, START);
   await page.goto(url);
   await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
   return page;

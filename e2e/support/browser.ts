@@ -61,3 +61,12 @@ export function screenshotPath(name: string): string {
   mkdirSync(OUT_DIR, { recursive: true });
   return resolve(OUT_DIR, `${name}.png`);
 }
+
+/**
+ * Stops the page's clock (timers, Date, animation frames) at `time` until a test moves it. It is
+ * installed a minute early: the clock runs until paused, and pausing cannot go back in time.
+ */
+export async function pauseClockAt(page: Page, time: number): Promise<void> {
+  await page.clock.install({ time: time - 60_000 });
+  await page.clock.pauseAt(time);
+}
