@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { NoAnswer } from './noAnswer.ts';
 
 /** A TCP port on 127.0.0.1 that was free a moment ago. */
 export function freePort(): Promise<number> {
@@ -70,7 +71,10 @@ export class ProcessGroup {
   }
 }
 
-/** Polls `probe` until it gives a value (not `undefined`); fails after `timeoutMs`. */
+/**
+ * Polls `probe` until it gives a value (not `undefined`); fails after `timeoutMs`, or at once when
+ * the browser stopped answering.
+ */
 export async function pollUntil<T>(
   what: string,
   probe: () => Promise<T | undefined>,
@@ -78,7 +82,10 @@ export async function pollUntil<T>(
 ): Promise<T> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
-    const value = await probe().catch(() => undefined);
+    const value = await probe().catch((error: unknown) => {
+      if (error instanceof NoAnswer) throw error;
+      return undefined;
+    });
     if (value !== undefined) return value;
     if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,4 +1,5 @@
 /** A thin client of the classic WebDriver protocol (HTTP and JSON), as WebKitWebDriver speaks it. */
+import { COMMAND_MS, NoAnswer } from './noAnswer.ts';
 
 // The key under which an element reference travels, fixed by the protocol.
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
@@ -9,13 +10,9 @@ export interface ElementRef {
 
 export class WebDriverError extends Error {}
 
-/**
- * The browser's own limits for a page load and a script, and ours for any command above them: a
- * browser that stops answering fails the command that waited, named, instead of the whole test.
- */
+// The browser's own limits for a page load and a script.
 const PAGE_LOAD_MS = 30_000;
 const SCRIPT_MS = 30_000;
-const COMMAND_MS = 45_000;
 
 async function call(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${base}${path}`, {
@@ -24,9 +21,9 @@ async function call(base: string, method: string, path: string, body?: unknown):
     signal: AbortSignal.timeout(COMMAND_MS),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   }).catch((error: unknown) => {
-    if (error instanceof DOMException && error.name === 'TimeoutError')
-      throw new WebDriverError(`${method} ${path}: no answer in ${String(COMMAND_MS / 1000)} s`);
-    throw error;
+    throw error instanceof DOMException && error.name === 'TimeoutError'
+      ? new NoAnswer(`${method} ${path}`)
+      : error;
   });
   const answer = (await response.json()) as { value: unknown };
   if (!response.ok) {
