@@ -171,7 +171,10 @@ export function engineSuite(name: EngineName): void {
         (wanted: string) =>
           document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
         khmer('34'),
-      );
+      ).catch((error: unknown) => {
+        const heard = JSON.stringify(record?.sent ?? []);
+        throw new Error(`${String(error)}; the service sent ${heard} for ${String(record?.bytes)} bytes`);
+      });
       await page.screenshot(screenshotPath(`${name}-live-recording`));
       await page.click(RECORD);
       await waitForElement(page, RIPPLES, 15_000, false);
