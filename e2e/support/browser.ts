@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { launchChromium } from '../../build/chromium.ts';
 
 export type { Browser, Page };
@@ -69,4 +70,20 @@ export function screenshotPath(name: string): string {
 export async function pauseClockAt(page: Page, time: number): Promise<void> {
   await page.clock.install({ time: time - 60_000 });
   await page.clock.pauseAt(time);
+}
+
+/**
+ * Waits until every animation of `target` and what it holds that ends has ended (a spinner's
+ * endless turn does not count). Polled from here: a paused page clock stops the page's own polling.
+ */
+export async function animationsSettled(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) =>
+        element
+          .getAnimations({ subtree: true })
+          .every((animation) => animation.effect?.getComputedTiming().iterations === Infinity),
+      ),
+    )
+    .toBe(true);
 }
