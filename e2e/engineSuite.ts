@@ -94,7 +94,7 @@ export function engineSuite(name: EngineName): void {
       await service.close();
     });
 
-    // A page a failed test left open is closed too: WebKitWebDriver runs one session at a time.
+    // A page a failed test left open is closed too, with the browser behind it.
     // Before that, a failed test leaves what its pages showed and what the browser last printed.
     const open = new Set<EnginePage>();
     afterEach(async ({ task }) => {

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
 import { ProcessGroup } from './processes.ts';
@@ -32,26 +31,6 @@ interface NodeValue {
   readonly sharedId?: string;
 }
 
-/** The BiDi listening address Firefox prints once it is ready. */
-function listeningAddress(stderr: Readable | null): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (!stderr) throw new Error('no stderr');
-    let seen = '';
-    const onData = (chunk: Buffer): void => {
-      seen += chunk.toString('utf8');
-      const match = /WebDriver BiDi listening on (ws:\/\/\S+)/.exec(seen);
-      if (match?.[1]) {
-        stderr.off('data', onData);
-        resolve(match[1]);
-      }
-    };
-    stderr.on('data', onData);
-    stderr.once('end', () => {
-      reject(new Error(`Firefox ended before listening:\n${seen}`));
-    });
-  });
-}
-
 /**
  * Firefox ESR (headless) over WebDriver BiDi; each page is a tab in a user context of its own.
  * The microphone is a preload script, so it is in place before the app's own scripts run.
@@ -71,7 +50,7 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
     profile,
     '--remote-debugging-port=0',
   ]);
-  const address = await listeningAddress(firefox.child.stderr);
+  const address = await firefox.printed(/WebDriver BiDi listening on (ws:\/\/\S+)/);
   const bidi = await BidiConnection.connect(`${address}/session`);
   await bidi.send('session.new', { capabilities: { alwaysMatch: { unhandledPromptBehavior: 'ignore' } } });
   await bidi.send('session.subscribe', { events: ['input.fileDialogOpened'] });

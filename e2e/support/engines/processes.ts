@@ -28,10 +28,13 @@ export class ProcessGroup {
   readonly child: ChildProcess;
   private output = '';
 
-  constructor(command: string, args: readonly string[]) {
-    this.child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  private readonly watchers = new Set<() => void>();
+
+  constructor(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
+    this.child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
     const keep = (chunk: Buffer): void => {
       this.output = (this.output + chunk.toString('utf8')).slice(-KEPT_OUTPUT);
+      for (const watcher of this.watchers) watcher();
     };
     this.child.stdout?.on('data', keep);
     this.child.stderr?.on('data', keep);
@@ -46,6 +49,28 @@ export class ProcessGroup {
   /** The last lines the group printed, on either stream. */
   recentOutput(): string {
     return this.output;
+  }
+
+  /** The first group of `pattern` once the output shows it; fails if the group ends first. */
+  printed(pattern: RegExp): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const look = (): void => {
+        const found = pattern.exec(this.output)?.[1];
+        if (found === undefined) return;
+        this.watchers.delete(look);
+        this.child.off('exit', ended);
+        resolve(found);
+      };
+      const ended = (): void => {
+        this.watchers.delete(look);
+        reject(
+          new Error(`${this.child.spawnfile} ended before printing ${String(pattern)}:\n${this.output}`),
+        );
+      };
+      this.watchers.add(look);
+      this.child.once('exit', ended);
+      look();
+    });
   }
 
   /** Ends the group and waits for its leader. */
