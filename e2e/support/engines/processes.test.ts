@@ -5,18 +5,19 @@ import { pollUntil, ProcessGroup } from './processes.ts';
 import { BidiConnection } from './webDriverBidi.ts';
 
 const node = (script: string) => new ProcessGroup(process.execPath, ['-e', script]);
-const exited = (group: ProcessGroup) => new Promise((resolve) => group.child.once('exit', resolve));
+const closed = (group: ProcessGroup) => new Promise((resolve) => group.child.once('close', resolve));
 
 describe('a browser process group', () => {
-  it('reads all a chatty child prints, so it never blocks on a full pipe, and keeps the end', async () => {
-    // A megabyte on each stream: far past what an unread pipe holds.
-    const group = node(
-      "process.stdout.write('o'.repeat(1 << 20)); process.stderr.write('e'.repeat(1 << 20)); console.log('last line');",
-    );
-    await exited(group);
-    expect(group.recentOutput()).toMatch(/last line\n$/);
-    expect(group.recentOutput().length).toBeLessThanOrEqual(16 * 1024);
-  });
+  // A megabyte: far past what an unread pipe holds.
+  it.each(['stdout', 'stderr'])(
+    'reads all a chatty child prints on %s, so it never blocks on a full pipe, and keeps the end',
+    async (stream) => {
+      const group = node(`process.${stream}.write('x'.repeat(1 << 20) + 'last line\\n');`);
+      await closed(group);
+      expect(group.recentOutput()).toMatch(/x+last line\n$/);
+      expect(group.recentOutput().length).toBeLessThanOrEqual(16 * 1024);
+    },
+  );
 
   it('gives what the child prints once it prints it, and fails if it ends first', async () => {
     const ready = node(
