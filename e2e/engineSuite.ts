@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, type TestError } from 'vitest';
 import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
 import { screenshotPath } from './support/browser.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines/index.ts';
@@ -81,7 +81,12 @@ export function engineSuite(name: EngineName): void {
     ),
   };
 
-  describe(`in ${name}`, () => {
+  // A browser that stopped answering or lost its page's process (seen in WebKitGTK on a loaded
+  // machine) says nothing of the app: the test gets one more run, in a fresh browser. Any other
+  // failure fails at once.
+  const browserGone = { count: 1, condition: (error: TestError) => error.name === 'BrowserGone' };
+
+  describe(`in ${name}`, { retry: browserGone }, () => {
     let engine: Engine;
     let service: ReferenceService;
 

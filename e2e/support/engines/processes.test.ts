@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { NoAnswer } from './noAnswer.ts';
+import { BrowserGone } from './browserGone.ts';
 import { pollUntil, ProcessGroup } from './processes.ts';
 import { BidiConnection } from './webDriverBidi.ts';
 
@@ -48,7 +48,7 @@ describe('a browser that stops answering', () => {
 
     const navigate = bidi.send('browsingContext.navigate', { url: 'about:blank' });
     const polled = pollUntil('a page that never answers', () => navigate, 120_000);
-    const outcome = expect(polled).rejects.toThrow(new NoAnswer('browsingContext.navigate'));
+    const outcome = expect(polled).rejects.toThrow(BrowserGone.noAnswer('browsingContext.navigate'));
     await vi.advanceTimersByTimeAsync(45_000);
     await outcome;
     bidi.close();

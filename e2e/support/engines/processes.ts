@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { NoAnswer } from './noAnswer.ts';
+import { BrowserGone } from './browserGone.ts';
 
 /** A TCP port on 127.0.0.1 that was free a moment ago. */
 export function freePort(): Promise<number> {
@@ -108,7 +108,7 @@ export async function pollUntil<T>(
   const deadline = performance.now() + timeoutMs;
   for (;;) {
     const value = await probe().catch((error: unknown) => {
-      if (error instanceof NoAnswer) throw error;
+      if (error instanceof BrowserGone) throw error;
       return undefined;
     });
     if (value !== undefined) return value;

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { COMMAND_MS, NoAnswer } from './noAnswer.ts';
+import { BrowserGone, COMMAND_MS } from './browserGone.ts';
 
 /** A thin client of WebDriver BiDi over one WebSocket, as Firefox speaks it. */
 export class BidiConnection {
@@ -32,7 +32,7 @@ export class BidiConnection {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new NoAnswer(method));
+        reject(BrowserGone.noAnswer(method));
       }, COMMAND_MS);
       this.pending.set(id, {
         resolve: (value) => {

@@ -1,5 +1,5 @@
 /** A thin client of the classic WebDriver protocol (HTTP and JSON), as WebKitWebDriver speaks it. */
-import { COMMAND_MS, NoAnswer } from './noAnswer.ts';
+import { BrowserGone, COMMAND_MS } from './browserGone.ts';
 
 // The key under which an element reference travels, fixed by the protocol.
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
@@ -22,7 +22,7 @@ async function call(base: string, method: string, path: string, body?: unknown):
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   }).catch((error: unknown) => {
     throw error instanceof DOMException && error.name === 'TimeoutError'
-      ? new NoAnswer(`${method} ${path}`)
+      ? BrowserGone.noAnswer(`${method} ${path}`)
       : error;
   });
   const answer = (await response.json()) as { value: unknown };
@@ -37,9 +37,15 @@ export class WebDriverSession {
   private constructor(
     private readonly base: string,
     readonly id: string,
+    private readonly crashed: () => boolean,
   ) {}
 
-  static async create(driverUrl: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
+  /** `crashed` tells whether the process behind the page has died; commands then fail at once. */
+  static async create(
+    driverUrl: string,
+    capabilities: Record<string, unknown>,
+    crashed: () => boolean = () => false,
+  ): Promise<WebDriverSession> {
     const value = (await call(driverUrl, 'POST', '/session', {
       capabilities: {
         alwaysMatch: {
@@ -50,10 +56,12 @@ export class WebDriverSession {
     })) as {
       sessionId: string;
     };
-    return new WebDriverSession(`${driverUrl}/session/${value.sessionId}`, value.sessionId);
+    return new WebDriverSession(`${driverUrl}/session/${value.sessionId}`, value.sessionId, crashed);
   }
 
   private command(method: string, path: string, body?: unknown): Promise<unknown> {
+    if (this.crashed())
+      return Promise.reject(new BrowserGone(`${method} ${path}: the page's process crashed`));
     return call(this.base, method, path, body);
   }
 
@@ -88,6 +96,6 @@ export class WebDriverSession {
   }
 
   async delete(): Promise<void> {
-    await this.command('DELETE', '');
+    await call(this.base, 'DELETE', '');
   }
 }

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
-import { NoAnswer } from './noAnswer.ts';
+import { BrowserGone } from './browserGone.ts';
 import { freePort, pollUntil, ProcessGroup } from './processes.ts';
 import { waitUntilTappable } from './tapTarget.ts';
 import { WebDriverSession } from './webDriverClassic.ts';
@@ -86,10 +86,17 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
         },
         30_000,
       );
-      const session = await WebDriverSession.create(driverUrl, {
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary, args: MINIBROWSER_ARGS },
-      });
+      // MiniBrowser's word for a page whose web process died; the driver would wait on it for ever.
+      let crashed = false;
+      driver.printed(/(WebProcess CRASHED)/).then(
+        () => (crashed = true),
+        () => undefined,
+      );
+      const session = await WebDriverSession.create(
+        driverUrl,
+        { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary, args: MINIBROWSER_ARGS } },
+        () => crashed,
+      );
       return { session, end };
     } catch (error) {
       await end();
@@ -101,7 +108,7 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
     name: 'webkit',
     async newPage(): Promise<EnginePage> {
       const { session, end } = await openSession().catch(async (error: unknown) => {
-        if (!(error instanceof NoAnswer)) throw error;
+        if (!(error instanceof BrowserGone)) throw error;
         // Now and then, on a loaded machine, a MiniBrowser never comes up: it gets one more start.
         console.warn(`${error.message}; starting MiniBrowser again`);
         return openSession();
