@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, type TestError } from 'vitest';
 import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
 import { screenshotPath } from './support/browser.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines/index.ts';
@@ -81,7 +81,12 @@ export function engineSuite(name: EngineName): void {
     ),
   };
 
-  describe(`in ${name}`, () => {
+  // A browser that stopped answering or lost its page's process (seen in WebKitGTK on a loaded
+  // machine) says nothing of the app: the test gets one more run, in a fresh browser. Any other
+  // failure fails at once.
+  const browserGone = { count: 1, condition: (error: TestError) => error.name === 'BrowserGone' };
+
+  describe(`in ${name}`, { retry: browserGone }, () => {
     let engine: Engine;
     let service: ReferenceService;
 
@@ -94,9 +99,19 @@ export function engineSuite(name: EngineName): void {
       await service.close();
     });
 
-    // A page a failed test left open is closed too: WebKitWebDriver runs one session at a time.
+    // A page a failed test left open is closed too, with the browser behind it.
+    // Before that, a failed test leaves what its pages showed and what the browser last printed.
     const open = new Set<EnginePage>();
-    afterEach(async () => {
+    afterEach(async ({ task }) => {
+      if (task.result?.state === 'fail') {
+        const slug = task.name.replace(/\W+/g, '-').slice(0, 60);
+        await Promise.all(
+          [...open].map((page, i) =>
+            page.screenshot(screenshotPath(`${name}-failed-${slug}-${String(i)}`)).catch(() => undefined),
+          ),
+        );
+        console.error(`${name} printed, last:\n${engine.recentOutput().split('\n').slice(-40).join('\n')}`);
+      }
       await Promise.all([...open].map((page) => page.close()));
       open.clear();
     });
@@ -161,7 +176,10 @@ export function engineSuite(name: EngineName): void {
         (wanted: string) =>
           document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
         khmer('34'),
-      );
+      ).catch((error: unknown) => {
+        const heard = JSON.stringify(record?.sent ?? []);
+        throw new Error(`${String(error)}; the service sent ${heard} for ${String(record?.bytes)} bytes`);
+      });
       await page.screenshot(screenshotPath(`${name}-live-recording`));
       await page.click(RECORD);
       await waitForElement(page, RIPPLES, 15_000, false);

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { splashPlayedOut } from './support/splash.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
@@ -77,8 +78,7 @@ describe('service worker', () => {
         return images.length > 0 && images.every((i) => i.complete && i.naturalWidth > 0);
       });
       expect(drawn).toBe(true);
-      // Past the splash, for the picture.
-      await page.waitForTimeout(2500);
+      await splashPlayedOut(page);
       await page.screenshot({ path: screenshotPath('pwa-offline-start') });
 
       const status = await page.evaluate(() =>

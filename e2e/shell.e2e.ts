@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settingsRules.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import {
+  animationsSettled,
+  launchBrowser,
+  newPhonePage,
+  pauseClockAt,
+  screenshotPath,
+  type Browser,
+  type Page,
+} from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
@@ -35,8 +43,7 @@ afterAll(async () => {
 /** A phone page whose clock (timers, Date, animation frames) stands still at the start until moved. */
 async function pausedPhonePage(url: string): Promise<Page> {
   const page = await newPhonePage(browser, 'about:blank');
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
+  await pauseClockAt(page, START);
   await page.goto(url);
   await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
   return page;
@@ -152,7 +159,7 @@ describe('splash overlay', () => {
     const toast = page.getByRole('status');
     await expect(toast.textContent()).resolves.toBe('អត្ថបទត្រូវបានលុប');
     expect(await hitAt(page, '[role=status]')).toBe('target');
-    await page.waitForTimeout(400);
+    await animationsSettled(toast);
     await page.screenshot({ path: screenshotPath('shell-toast-over-splash') });
     await page.context().close();
   });
@@ -177,7 +184,7 @@ describe('main page and drawer', () => {
     await page.screenshot({ path: screenshotPath('shell-main-page') });
 
     await openDrawer(page);
-    await page.waitForTimeout(300);
+    await animationsSettled(page.locator('.MuiDrawer-paper'));
     await page.screenshot({ path: screenshotPath('shell-drawer') });
     await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).tap();
     await page.getByRole('heading', { name: FILE_TITLE }).waitFor();
@@ -186,7 +193,7 @@ describe('main page and drawer', () => {
 
     await chooseScreen(page, ABOUT_TITLE, ABOUT_TITLE);
     await page.getByRole('img', { name: 'Norvel' }).waitFor();
-    await page.waitForTimeout(300);
+    await animationsSettled(page.locator('body'));
     await page.screenshot({ path: screenshotPath('shell-about') });
 
     await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
@@ -291,7 +298,7 @@ describe('toasts and dialogs', () => {
   it('shows each kind of toast in its colour with its icon in the middle of the screen', async () => {
     const page = await mainPage();
     await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
-    await page.waitForTimeout(400);
+    await animationsSettled(page.getByRole('status'));
     await expect(toastLook(page)).resolves.toEqual({
       text: 'អត្ថបទត្រូវបានលុប',
       color: 'rgb(33, 150, 243)',
@@ -302,7 +309,7 @@ describe('toasts and dialogs', () => {
 
     await chooseScreen(page, 'បំប្លែងឯកសារសំឡេង', FILE_TITLE);
     await page.getByTestId('start-control').tap();
-    await page.waitForTimeout(400);
+    await animationsSettled(page.getByRole('status'));
     await expect(toastLook(page)).resolves.toEqual({
       text: 'សូមជ្រើសរើសឯកសារសំឡេង!',
       color: 'rgb(244, 67, 54)',
@@ -319,7 +326,7 @@ describe('toasts and dialogs', () => {
     } finally {
       service.setProbe(true);
     }
-    await page.waitForTimeout(400);
+    await animationsSettled(page.getByRole('status'));
     await expect(toastLook(page)).resolves.toMatchObject({
       color: 'rgb(244, 67, 54)',
       icon: iconOutline('Error'),
@@ -335,7 +342,7 @@ describe('toasts and dialogs', () => {
       await page.getByTestId('record-control').tap();
       const busy = page.getByRole('dialog', { name: BUSY });
       await busy.waitFor();
-      await page.waitForTimeout(300);
+      await animationsSettled(busy);
       await page.screenshot({ path: screenshotPath('shell-busy-dialog') });
       await page.evaluate(() => {
         history.back();
@@ -370,7 +377,7 @@ describe('toasts and dialogs', () => {
       await page.clock.fastForward(3000);
       const notice = page.getByRole('dialog', { name: 'មានកំណែសម្រួល' });
       await notice.waitFor();
-      await page.waitForTimeout(300);
+      await animationsSettled(notice);
       await page.screenshot({ path: screenshotPath('shell-information-dialog') });
       await page.evaluate(() => {
         history.back();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { launchBrowser, pauseClockAt, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
@@ -45,8 +45,7 @@ describe('first frame', () => {
 
     const running = await browser.newContext(PHONE);
     const after = await running.newPage();
-    await after.clock.install({ time: START });
-    await after.clock.pauseAt(START);
+    await pauseClockAt(after, START);
     await after.goto(service.url);
     await after.locator('#splash canvas').waitFor({ state: 'attached' });
     await settled(after);

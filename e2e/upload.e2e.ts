@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { splashPlayedOut } from './support/splash.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
@@ -99,7 +100,7 @@ function storedFiles(page: Page): Promise<string[]> {
 describe('audio file transcription in the browser', () => {
   it('no file, pick, busy dialog, play at the pace of playback, digits, and the run ends by itself', async () => {
     const page = await openFileScreen();
-    await page.waitForTimeout(2200); // the splash has faded
+    await splashPlayedOut(page);
     await page.screenshot({ path: screenshotPath('upload-no-file') });
 
     const streamsBefore = service.streams.length;
@@ -136,7 +137,7 @@ describe('audio file transcription in the browser', () => {
     await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');
     expect(await transcript(page).inputValue()).toContain('១២');
     expect(await page.getByTestId('file-button').isEnabled()).toBe(true);
-    await page.waitForTimeout(2500); // the toasts have gone
+    await expect.poll(() => page.getByRole('status').count(), { timeout: 15_000 }).toBe(0);
     await page.screenshot({ path: screenshotPath('upload-after-run') });
     expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 2 });
     await page.close();

@@ -21,10 +21,9 @@ if (part !== 'e2e') run('npx', ['vitest', 'run', ...files]);
 if (part !== 'unit') {
   ensureDebianPackage('chromium', 'chromium');
   // WebKitGTK's MiniBrowser and its driver, with the GStreamer plugins it recommends for media, under
-  // an X server of its own (xvfb-run needs xauth).
+  // an X server of its own.
   ensureDebianPackage('WebKitWebDriver', 'webkit2gtk-driver', { recommends: true });
-  ensureDebianPackage('xvfb-run', 'xvfb');
-  ensureDebianPackage('xauth', 'xauth');
+  ensureDebianPackage('Xvfb', 'xvfb');
   ensureDebianPackage('firefox-esr', 'firefox-esr');
   run('npx', ['vite', 'build', '--mode', 'loopback', '--logLevel', 'warn']);
   const e2e = ['vitest', 'run', '--config', 'vitest.e2e.config.ts'];

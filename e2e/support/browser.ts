@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { launchChromium } from '../../build/chromium.ts';
 
 export type { Browser, Page };
@@ -60,4 +61,29 @@ export function consoleLines(page: Page): readonly string[] {
 export function screenshotPath(name: string): string {
   mkdirSync(OUT_DIR, { recursive: true });
   return resolve(OUT_DIR, `${name}.png`);
+}
+
+/**
+ * Stops the page's clock (timers, Date, animation frames) at `time` until a test moves it. It is
+ * installed a minute early: the clock runs until paused, and pausing cannot go back in time.
+ */
+export async function pauseClockAt(page: Page, time: number): Promise<void> {
+  await page.clock.install({ time: time - 60_000 });
+  await page.clock.pauseAt(time);
+}
+
+/**
+ * Waits until every animation of `target` and what it holds that ends has ended (a spinner's
+ * endless turn does not count). Polled from here: a paused page clock stops the page's own polling.
+ */
+export async function animationsSettled(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((element) =>
+        element
+          .getAnimations({ subtree: true })
+          .every((animation) => animation.effect?.getComputedTiming().iterations === Infinity),
+      ),
+    )
+    .toBe(true);
 }

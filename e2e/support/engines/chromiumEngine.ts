@@ -36,6 +36,8 @@ export async function launchChromiumEngine(options: EngineOptions): Promise<Engi
         close: () => page.context().close(),
       };
     },
+    // Playwright keeps Chromium's output to itself.
+    recentOutput: () => '',
     async close() {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });

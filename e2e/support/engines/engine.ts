@@ -33,6 +33,8 @@ export interface Engine {
   readonly name: EngineName;
   /** A phone-sized page (360 × 740 CSS px) of its own, at about:blank. */
   newPage(): Promise<EnginePage>;
+  /** What the browser last printed, for the report of a failed test. */
+  recentOutput(): string;
   close(): Promise<void>;
 }
 

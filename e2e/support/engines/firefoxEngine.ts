@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
-import { endGroup, pollUntil, spawnGroup } from './processes.ts';
+import { ProcessGroup } from './processes.ts';
+import { waitUntilTappable } from './tapTarget.ts';
 import { BidiConnection } from './webDriverBidi.ts';
 
 const PREFS: Record<string, string | number | boolean> = {
@@ -26,38 +26,9 @@ const PREFS: Record<string, string | number | boolean> = {
   'browser.startup.homepage_override.mstone': 'ignore',
 };
 
-/** In the page: where the element's centre is, if a tap there reaches it; else null. */
-function hitPlace(selector: string): string | null {
-  const target = document.querySelector(selector);
-  const box = target?.getBoundingClientRect();
-  if (!target || !box) return null;
-  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-  return hit !== null && target.contains(hit) ? `${String(box.x)},${String(box.y)}` : null;
-}
-
 interface NodeValue {
   readonly type: string;
   readonly sharedId?: string;
-}
-
-/** The BiDi listening address Firefox prints once it is ready. */
-function listeningAddress(stderr: Readable | null): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (!stderr) throw new Error('no stderr');
-    let seen = '';
-    const onData = (chunk: Buffer): void => {
-      seen += chunk.toString('utf8');
-      const match = /WebDriver BiDi listening on (ws:\/\/\S+)/.exec(seen);
-      if (match?.[1]) {
-        stderr.off('data', onData);
-        resolve(match[1]);
-      }
-    };
-    stderr.on('data', onData);
-    stderr.once('end', () => {
-      reject(new Error(`Firefox ended before listening:\n${seen}`));
-    });
-  });
 }
 
 /**
@@ -72,16 +43,14 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
       .map(([name, value]) => `user_pref(${JSON.stringify(name)}, ${JSON.stringify(value)});\n`)
       .join(''),
   );
-  const firefox = spawnGroup('firefox-esr', [
+  const firefox = new ProcessGroup('firefox-esr', [
     '--headless',
     '--no-remote',
     '--profile',
     profile,
     '--remote-debugging-port=0',
   ]);
-  firefox.stdout?.resume();
-  const address = await listeningAddress(firefox.stderr);
-  firefox.stderr?.resume();
+  const address = await firefox.printed(/WebDriver BiDi listening on (ws:\/\/\S+)/);
   const bidi = await BidiConnection.connect(`${address}/session`);
   await bidi.send('session.new', { capabilities: { alwaysMatch: { unhandledPromptBehavior: 'ignore' } } });
   await bidi.send('session.subscribe', { events: ['input.fileDialogOpened'] });
@@ -121,20 +90,8 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
         });
         return result.value;
       });
-      // BiDi's pointer goes where it is told: wait, as a finger would, until the element is still
-      // (a drawer sliding in moves it) and on top at its centre.
       const click = async (selector: string): Promise<void> => {
-        let last = '';
-        await pollUntil(
-          `${selector} still and on top`,
-          async () => {
-            const place = await evaluate(hitPlace, selector);
-            const same = place !== null && place === last;
-            last = place ?? '';
-            return same ? true : undefined;
-          },
-          15_000,
-        );
+        await waitUntilTappable(evaluate, selector);
         const sharedId = await element(selector);
         await bidi.send('input.performActions', {
           context,
@@ -183,10 +140,11 @@ export async function launchFirefoxEngine(options: EngineOptions): Promise<Engin
         },
       };
     },
+    recentOutput: () => firefox.recentOutput(),
     async close() {
       await bidi.send('browser.close').catch(() => undefined);
       bidi.close();
-      await endGroup(firefox);
+      await firefox.end();
       rmSync(profile, { recursive: true, force: true });
     },
   };

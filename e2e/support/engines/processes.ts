@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { BrowserGone } from './browserGone.ts';
 
 /** A TCP port on 127.0.0.1 that was free a moment ago. */
 export function freePort(): Promise<number> {
@@ -16,37 +17,89 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** `command` in a process group of its own, so it and its children end together (see `endGroup`). */
-export function spawnGroup(command: string, args: readonly string[]): ChildProcess {
-  const child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  // A test process that ends without its afterAll (a hook timed out) leaves no browser behind.
-  const endOnExit = (): void => {
-    if (child.pid !== undefined && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-  };
-  process.once('exit', endOnExit);
-  child.once('exit', () => process.off('exit', endOnExit));
-  return child;
-}
+/** How much of a browser's latest output is kept, for the report of a failed test. */
+const KEPT_OUTPUT = 16 * 1024;
 
-/** Ends the process group `spawnGroup` started and waits for its leader. */
-export async function endGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    return; // already gone
+/**
+ * `command` in a process group of its own, so it and its children end together. Its output is
+ * always read: a pipe nobody reads fills and then blocks the browser in its next write.
+ */
+export class ProcessGroup {
+  readonly child: ChildProcess;
+  private output = '';
+
+  private readonly watchers = new Set<() => void>();
+
+  constructor(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
+    this.child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
+    const keep = (chunk: Buffer): void => {
+      this.output = (this.output + chunk.toString('utf8')).slice(-KEPT_OUTPUT);
+      for (const watcher of this.watchers) watcher();
+    };
+    this.child.stdout?.on('data', keep);
+    this.child.stderr?.on('data', keep);
+    // A test process that ends without its afterAll (a hook timed out) leaves no browser behind.
+    const endOnExit = (): void => {
+      if (this.running) this.signal('SIGKILL');
+    };
+    process.once('exit', endOnExit);
+    this.child.once('exit', () => process.off('exit', endOnExit));
   }
-  await exited;
+
+  /** The last lines the group printed, on either stream. */
+  recentOutput(): string {
+    return this.output;
+  }
+
+  /** The first group of `pattern` once the output shows it; fails if the group ends first. */
+  printed(pattern: RegExp): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const look = (): void => {
+        const found = pattern.exec(this.output)?.[1];
+        if (found === undefined) return;
+        this.watchers.delete(look);
+        this.child.off('exit', ended);
+        resolve(found);
+      };
+      const ended = (): void => {
+        this.watchers.delete(look);
+        reject(
+          new Error(`${this.child.spawnfile} ended before printing ${String(pattern)}:\n${this.output}`),
+        );
+      };
+      this.watchers.add(look);
+      this.child.once('exit', ended);
+      look();
+    });
+  }
+
+  /** Ends the group and waits for its leader. */
+  async end(): Promise<void> {
+    if (!this.running) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    if (this.signal('SIGTERM')) await exited;
+  }
+
+  private get running(): boolean {
+    return this.child.pid !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  private signal(signal: NodeJS.Signals): boolean {
+    const { pid } = this.child;
+    if (pid === undefined) return false;
+    try {
+      process.kill(-pid, signal);
+      return true;
+    } catch {
+      return false; // already gone
+    }
+  }
 }
 
-/** Polls `probe` until it gives a value (not `undefined`); fails after `timeoutMs`. */
+/**
+ * Polls `probe` until it gives a value (not `undefined`); fails after `timeoutMs`, or at once when
+ * the browser stopped answering.
+ */
 export async function pollUntil<T>(
   what: string,
   probe: () => Promise<T | undefined>,
@@ -54,7 +107,10 @@ export async function pollUntil<T>(
 ): Promise<T> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
-    const value = await probe().catch(() => undefined);
+    const value = await probe().catch((error: unknown) => {
+      if (error instanceof BrowserGone) throw error;
+      return undefined;
+    });
     if (value !== undefined) return value;
     if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { BrowserGone, COMMAND_MS } from './browserGone.ts';
 
 /** A thin client of WebDriver BiDi over one WebSocket, as Firefox speaks it. */
 export class BidiConnection {
@@ -29,7 +30,20 @@ export class BidiConnection {
   send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(BrowserGone.noAnswer(method));
+      }, COMMAND_MS);
+      this.pending.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value as T);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       this.socket.send(JSON.stringify({ id, method, params }));
     });
   }

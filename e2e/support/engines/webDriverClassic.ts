@@ -1,4 +1,5 @@
 /** A thin client of the classic WebDriver protocol (HTTP and JSON), as WebKitWebDriver speaks it. */
+import { BrowserGone, COMMAND_MS } from './browserGone.ts';
 
 // The key under which an element reference travels, fixed by the protocol.
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
@@ -9,11 +10,20 @@ export interface ElementRef {
 
 export class WebDriverError extends Error {}
 
+// The browser's own limits for a page load and a script.
+const PAGE_LOAD_MS = 30_000;
+const SCRIPT_MS = 30_000;
+
 async function call(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${base}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    signal: AbortSignal.timeout(COMMAND_MS),
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  }).catch((error: unknown) => {
+    throw error instanceof DOMException && error.name === 'TimeoutError'
+      ? BrowserGone.noAnswer(`${method} ${path}`)
+      : error;
   });
   const answer = (await response.json()) as { value: unknown };
   if (!response.ok) {
@@ -27,18 +37,31 @@ export class WebDriverSession {
   private constructor(
     private readonly base: string,
     readonly id: string,
+    private readonly crashed: () => boolean,
   ) {}
 
-  static async create(driverUrl: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
+  /** `crashed` tells whether the process behind the page has died; commands then fail at once. */
+  static async create(
+    driverUrl: string,
+    capabilities: Record<string, unknown>,
+    crashed: () => boolean = () => false,
+  ): Promise<WebDriverSession> {
     const value = (await call(driverUrl, 'POST', '/session', {
-      capabilities: { alwaysMatch: capabilities },
+      capabilities: {
+        alwaysMatch: {
+          ...capabilities,
+          timeouts: { pageLoad: PAGE_LOAD_MS, script: SCRIPT_MS, implicit: 0 },
+        },
+      },
     })) as {
       sessionId: string;
     };
-    return new WebDriverSession(`${driverUrl}/session/${value.sessionId}`, value.sessionId);
+    return new WebDriverSession(`${driverUrl}/session/${value.sessionId}`, value.sessionId, crashed);
   }
 
   private command(method: string, path: string, body?: unknown): Promise<unknown> {
+    if (this.crashed())
+      return Promise.reject(new BrowserGone(`${method} ${path}: the page's process crashed`));
     return call(this.base, method, path, body);
   }
 
@@ -73,6 +96,6 @@ export class WebDriverSession {
   }
 
   async delete(): Promise<void> {
-    await this.command('DELETE', '');
+    await call(this.base, 'DELETE', '');
   }
 }
