@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, type TestError } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
 import { screenshotPath } from './support/browser.ts';
+import { BrowserGone } from './support/engines/browserGone.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines/index.ts';
 import {
   clickText,
@@ -81,12 +82,7 @@ export function engineSuite(name: EngineName): void {
     ),
   };
 
-  // A browser that stopped answering or lost its page's process (seen in WebKitGTK on a loaded
-  // machine) says nothing of the app: the test gets one more run, in a fresh browser. Any other
-  // failure fails at once.
-  const browserGone = { count: 1, condition: (error: TestError) => error.name === 'BrowserGone' };
-
-  describe(`in ${name}`, { retry: browserGone }, () => {
+  describe(`in ${name}`, () => {
     let engine: Engine;
     let service: ReferenceService;
 
@@ -99,22 +95,45 @@ export function engineSuite(name: EngineName): void {
       await service.close();
     });
 
-    // A page a failed test left open is closed too, with the browser behind it.
-    // Before that, a failed test leaves what its pages showed and what the browser last printed.
     const open = new Set<EnginePage>();
-    afterEach(async ({ task }) => {
-      if (task.result?.state === 'fail') {
-        const slug = task.name.replace(/\W+/g, '-').slice(0, 60);
-        await Promise.all(
-          [...open].map((page, i) =>
-            page.screenshot(screenshotPath(`${name}-failed-${slug}-${String(i)}`)).catch(() => undefined),
-          ),
-        );
-        console.error(`${name} printed, last:\n${engine.recentOutput().split('\n').slice(-40).join('\n')}`);
-      }
-      await Promise.all([...open].map((page) => page.close()));
-      open.clear();
-    });
+
+    /**
+     * Runs a test's body and closes its pages, with the browsers behind them; a failed run first
+     * leaves what the pages showed and what the browser last printed. A browser that was gone
+     * (stopped answering, or lost its page's process: seen in WebKitGTK on a loaded machine) says
+     * nothing of the app, so the body gets one more run in a fresh browser. Any other failure
+     * fails at once.
+     */
+    function onceMoreIfGone<A extends unknown[]>(
+      body: (...args: A) => Promise<void>,
+    ): (...args: A) => Promise<void> {
+      const run = async (args: A): Promise<void> => {
+        try {
+          await body(...args);
+        } catch (error) {
+          const test = expect.getState().currentTestName ?? '';
+          const slug = test.replace(/\W+/g, '-').slice(-60);
+          await Promise.all(
+            [...open].map((page, i) =>
+              page.screenshot(screenshotPath(`${name}-failed-${slug}-${String(i)}`)).catch(() => undefined),
+            ),
+          );
+          const printed = engine.recentOutput().split('\n').slice(-40).join('\n');
+          console.error(`${test}: ${String(error)}\n${name} printed, last:\n${printed}`);
+          throw error;
+        } finally {
+          await Promise.all([...open].map((page) => page.close().catch(() => undefined)));
+          open.clear();
+        }
+      };
+      return async (...args) => {
+        await run(args).catch(async (error: unknown) => {
+          if (!(error instanceof BrowserGone)) throw error;
+          console.warn(`${error.message}: once more, in a fresh browser`);
+          await run(args);
+        });
+      };
+    }
 
     async function openApp(url = service.url): Promise<EnginePage> {
       const page = await engine.newPage();
@@ -136,77 +155,83 @@ export function engineSuite(name: EngineName): void {
       await waitForElement(page, '.MuiDrawer-root', 15_000, false);
     }
 
-    it('starts on the live screen past the splash; the drawer switches screens and back closes it', async () => {
-      const page = await openApp();
-      expect(await title(page)).toBe(LIVE_TITLE);
-      await splashPlayedOut(page);
-      await page.screenshot(screenshotPath(`${name}-live-idle`));
+    it(
+      'starts on the live screen past the splash; the drawer switches screens and back closes it',
+      onceMoreIfGone(async () => {
+        const page = await openApp();
+        expect(await title(page)).toBe(LIVE_TITLE);
+        await splashPlayedOut(page);
+        await page.screenshot(screenshotPath(`${name}-live-idle`));
 
-      await showFileScreen(page);
-      expect(await title(page)).toBe(FILE_TITLE);
+        await showFileScreen(page);
+        expect(await title(page)).toBe(FILE_TITLE);
 
-      await page.click(MENU);
-      await waitForElement(page, '.MuiDrawer-paper');
-      await page.evaluate(() => {
-        history.back();
-      });
-      await waitForElement(page, '.MuiDrawer-root', 15_000, false);
-      expect(await title(page)).toBe(FILE_TITLE);
-      expect(await page.evaluate(() => location.href)).toBe(`${service.url}/`);
-    });
+        await page.click(MENU);
+        await waitForElement(page, '.MuiDrawer-paper');
+        await page.evaluate(() => {
+          history.back();
+        });
+        await waitForElement(page, '.MuiDrawer-root', 15_000, false);
+        expect(await title(page)).toBe(FILE_TITLE);
+        expect(await page.evaluate(() => location.href)).toBe(`${service.url}/`);
+      }),
+    );
 
-    it('records from the microphone, shows the digits live, and a tap stops; copy and clear', async () => {
-      const page = await openApp();
-      await watchTexts(page, [BUSY, COPIED, CLEARED]);
-      const streamsBefore = service.streams.length;
-      await page.click(RECORD);
-      await waitForElement(page, RIPPLES);
-      // The words are spoken once the recorder's audio reaches the service, however long its start took.
-      const [record] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);
-      await pollUntil(
-        'audio at the service',
-        () => Promise.resolve((record?.bytes ?? 0) > 0 ? true : undefined),
-        15_000,
-      );
-      await page.startMicrophone();
-      await waitInPage(
-        page,
-        'digits',
-        20_000,
-        (wanted: string) =>
-          document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
-        khmer('34'),
-      ).catch((error: unknown) => {
-        const heard = JSON.stringify(record?.sent ?? []);
-        throw new Error(`${String(error)}; the service sent ${heard} for ${String(record?.bytes)} bytes`);
-      });
-      await page.screenshot(screenshotPath(`${name}-live-recording`));
-      await page.click(RECORD);
-      await waitForElement(page, RIPPLES, 15_000, false);
-      expect(await record?.closed).toBe(1005);
-      expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
-      const heard = finals(record?.sent ?? []);
-      expect(heard.length).toBeGreaterThanOrEqual(2);
-      const said = GROUPS.map(khmer).join('');
-      expect(heard.join('')).toBe(said.slice(0, heard.join('').length));
-      const text = await transcriptText(page);
-      expect(text).toContain(khmer('12'));
+    it(
+      'records from the microphone, shows the digits live, and a tap stops; copy and clear',
+      onceMoreIfGone(async () => {
+        const page = await openApp();
+        await watchTexts(page, [BUSY, COPIED, CLEARED]);
+        const streamsBefore = service.streams.length;
+        await page.click(RECORD);
+        await waitForElement(page, RIPPLES);
+        // The words are spoken once the recorder's audio reaches the service, however long its start took.
+        const [record] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);
+        await pollUntil(
+          'audio at the service',
+          () => Promise.resolve((record?.bytes ?? 0) > 0 ? true : undefined),
+          15_000,
+        );
+        await page.startMicrophone();
+        await waitInPage(
+          page,
+          'digits',
+          20_000,
+          (wanted: string) =>
+            document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
+          khmer('34'),
+        ).catch((error: unknown) => {
+          const heard = JSON.stringify(record?.sent ?? []);
+          throw new Error(`${String(error)}; the service sent ${heard} for ${String(record?.bytes)} bytes`);
+        });
+        await page.screenshot(screenshotPath(`${name}-live-recording`));
+        await page.click(RECORD);
+        await waitForElement(page, RIPPLES, 15_000, false);
+        expect(await record?.closed).toBe(1005);
+        expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
+        const heard = finals(record?.sent ?? []);
+        expect(heard.length).toBeGreaterThanOrEqual(2);
+        const said = GROUPS.map(khmer).join('');
+        expect(heard.join('')).toBe(said.slice(0, heard.join('').length));
+        const text = await transcriptText(page);
+        expect(text).toContain(khmer('12'));
 
-      await page.click('[data-testid="copy-button"]');
-      await waitForText(page, COPIED);
-      await page.click('[data-testid="clear-button"]');
-      await waitForText(page, CLEARED);
-      expect(await transcriptText(page)).toBe('');
-      expect(
-        await page.evaluate(() => document.querySelector('[data-testid="recording-time"]')?.textContent),
-      ).toBe('00:00:00');
-      expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [COPIED]: 1, [CLEARED]: 1 });
-    });
+        await page.click('[data-testid="copy-button"]');
+        await waitForText(page, COPIED);
+        await page.click('[data-testid="clear-button"]');
+        await waitForText(page, CLEARED);
+        expect(await transcriptText(page)).toBe('');
+        expect(
+          await page.evaluate(() => document.querySelector('[data-testid="recording-time"]')?.textContent),
+        ).toBe('00:00:00');
+        expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [COPIED]: 1, [CLEARED]: 1 });
+      }),
+    );
 
     // In WebKitGTK, which has no origin private file system, the files go to the storage fallback.
     it.each(['dtmf.wav', 'dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'])(
       'converts and plays %s to its digits',
-      async (file) => {
+      onceMoreIfGone(async (file: string) => {
         const page = await openApp();
         await showFileScreen(page);
         await page.pickFile('[data-testid="file-button"]', fixture(file));
@@ -227,36 +252,42 @@ export function engineSuite(name: EngineName): void {
           khmer('56'),
         );
         expect(await transcriptText(page)).toContain(khmer('12'));
-      },
+      }),
     );
 
-    it('shows the maintenance notice', async () => {
-      service.setMaintenance(true);
-      try {
-        const page = await openApp();
-        await waitForText(page, MAINTENANCE_TITLE);
-        await waitInPage(page, 'the notice in place', 10_000, () => document.getAnimations().length === 0);
-        await page.screenshot(screenshotPath(`${name}-maintenance`));
-      } finally {
-        service.setMaintenance(false);
-      }
-    });
+    it(
+      'shows the maintenance notice',
+      onceMoreIfGone(async () => {
+        service.setMaintenance(true);
+        try {
+          const page = await openApp();
+          await waitForText(page, MAINTENANCE_TITLE);
+          await waitInPage(page, 'the notice in place', 10_000, () => document.getAnimations().length === 0);
+          await page.screenshot(screenshotPath(`${name}-maintenance`));
+        } finally {
+          service.setMaintenance(false);
+        }
+      }),
+    );
 
-    it('starts from its caches once the service is gone', async () => {
-      const own = await startService();
-      const page = await openApp(`${own.url}/`);
-      try {
-        await waitInPage(page, 'the service worker in control', 30_000, async () => {
-          await navigator.serviceWorker.ready;
-          return navigator.serviceWorker.controller !== null;
-        });
-        await own.close();
-        await page.goto(`${own.url}/`);
-        await waitForElement(page, RECORD);
-        expect(await title(page)).toBe(LIVE_TITLE);
-      } finally {
-        await own.close();
-      }
-    });
+    it(
+      'starts from its caches once the service is gone',
+      onceMoreIfGone(async () => {
+        const own = await startService();
+        const page = await openApp(`${own.url}/`);
+        try {
+          await waitInPage(page, 'the service worker in control', 30_000, async () => {
+            await navigator.serviceWorker.ready;
+            return navigator.serviceWorker.controller !== null;
+          });
+          await own.close();
+          await page.goto(`${own.url}/`);
+          await waitForElement(page, RECORD);
+          expect(await title(page)).toBe(LIVE_TITLE);
+        } finally {
+          await own.close();
+        }
+      }),
+    );
   });
 }
