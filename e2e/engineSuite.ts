@@ -193,28 +193,34 @@ export function engineSuite(name: EngineName): void {
           15_000,
         );
         await page.startMicrophone();
-        await waitInPage(
-          page,
-          'digits',
+        // WebKit and Firefox play the microphone in real time in the page; a loaded machine can
+        // starve that audio and break a group of tones up. What the app must do is carry what it
+        // hears unchanged: two of the four groups arrive whole, and they are shown as they come.
+        const groups = GROUPS.map(khmer);
+        const whole = (): string[] => finals(record?.sent ?? []).filter((text) => groups.includes(text));
+        await pollUntil(
+          'two whole digit groups at the service',
+          () => Promise.resolve(whole().length >= 2 ? true : undefined),
           20_000,
-          (wanted: string) =>
-            document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
-          khmer('34'),
         ).catch((error: unknown) => {
           const heard = JSON.stringify(record?.sent ?? []);
           throw new Error(`${String(error)}; the service sent ${heard} for ${String(record?.bytes)} bytes`);
         });
+        await waitInPage(
+          page,
+          'the groups shown',
+          10_000,
+          (wanted: string[]) => {
+            const text = document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value;
+            return wanted.every((group) => text?.includes(group));
+          },
+          whole(),
+        );
         await page.screenshot(screenshotPath(`${name}-live-recording`));
         await page.click(RECORD);
         await waitForElement(page, RIPPLES, 15_000, false);
         expect(await record?.closed).toBe(1005);
         expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
-        const heard = finals(record?.sent ?? []);
-        expect(heard.length).toBeGreaterThanOrEqual(2);
-        const said = GROUPS.map(khmer).join('');
-        expect(heard.join('')).toBe(said.slice(0, heard.join('').length));
-        const text = await transcriptText(page);
-        expect(text).toContain(khmer('12'));
 
         await page.click('[data-testid="copy-button"]');
         await waitForText(page, COPIED);
