@@ -12,6 +12,7 @@ import {
   transcriptText,
   waitForElement,
   waitForText,
+  waitForTranscript,
   waitInPage,
   watchTexts,
 } from './support/engines/pageHelpers.ts';
@@ -206,16 +207,7 @@ export function engineSuite(name: EngineName): void {
           const heard = JSON.stringify(record?.sent ?? []);
           throw new Error(`${String(error)}; the service sent ${heard} for ${String(record?.bytes)} bytes`);
         });
-        await waitInPage(
-          page,
-          'the groups shown',
-          10_000,
-          (wanted: string[]) => {
-            const text = document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value;
-            return wanted.every((group) => text?.includes(group));
-          },
-          whole(),
-        );
+        await waitForTranscript(page, whole());
         await page.screenshot(screenshotPath(`${name}-live-recording`));
         await page.click(RECORD);
         await waitForElement(page, RIPPLES, 15_000, false);
@@ -249,14 +241,7 @@ export function engineSuite(name: EngineName): void {
         if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-playing`));
         await waitForElement(page, RIPPLES, 30_000, false);
         expect(await stream?.closed).toBe(1005);
-        await waitInPage(
-          page,
-          'the digits',
-          10_000,
-          (wanted: string) =>
-            document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value.includes(wanted),
-          khmer('56'),
-        );
+        await waitForTranscript(page, [khmer('56')]);
         expect(await transcriptText(page)).toContain(khmer('12'));
       }),
     );

@@ -72,6 +72,24 @@ export async function clickText(page: EnginePage, text: string): Promise<void> {
   await page.click(`[data-e2e-target="${text}"]`);
 }
 
+/** Waits until the transcript's text area holds each of `texts`. */
+export async function waitForTranscript(
+  page: EnginePage,
+  texts: readonly string[],
+  timeoutMs = 10_000,
+): Promise<void> {
+  await waitInPage(
+    page,
+    `${texts.join(', ')} in the transcript`,
+    timeoutMs,
+    (wanted: readonly string[]) => {
+      const value = document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? '';
+      return wanted.every((text) => value.includes(text));
+    },
+    texts,
+  );
+}
+
 /** The value of the transcript's text area. */
 export function transcriptText(page: EnginePage): Promise<string> {
   return page.evaluate(

@@ -44,7 +44,7 @@ export class WebDriverSession {
   static async create(
     driverUrl: string,
     capabilities: Record<string, unknown>,
-    crashed: () => boolean = () => false,
+    crashed: () => boolean,
   ): Promise<WebDriverSession> {
     const value = (await call(driverUrl, 'POST', '/session', {
       capabilities: {

@@ -40,9 +40,9 @@ function holdFilePickers(): void {
 }
 
 /**
- * WebKitGTK's MiniBrowser driven by WebKitWebDriver under an X server of its own; each page is
- * a session, a MiniBrowser and a driver of its own. WebDriver has no script that runs before the page's, so
- * the test-only scripts are put in after each navigation, before any tap.
+ * WebKitGTK's MiniBrowser driven by WebKitWebDriver under an X server of its own; each page is a
+ * session, a MiniBrowser and a driver of its own. WebDriver has no script that runs before the
+ * page's, so the test-only scripts are put in after each navigation, before any tap.
  */
 export async function launchWebKitEngine(options: EngineOptions): Promise<Engine> {
   // Xvfb takes the first free display itself: xvfb-run's own pick races with a second suite's,
