@@ -3,23 +3,28 @@
  * (about 55 minutes): the app's conversion time from the pick to the confirmation toast and the FFmpeg
  * run alone (from the worker's timing line), each against Debian's FFmpeg with the same arguments;
  * what the first pick downloads for FFmpeg (gzip), the modules' instantiation time and the renderer's
- * peak RSS meanwhile. The app's pick (each in a fresh context, so each is a first pick) and the native
+ * peak RSS meanwhile. The app's pick (each in a browser with an empty profile on disk, as an installed
+ * app has, so each is a first pick) and the native
  * run alternate `CONVERSION_RUNS` times (3), native once more at the end, and the medians are compared,
  * so a machine busy with other work moves both sides alike. For a 60 s file: the run's wall time
  * against the audio's duration, with the player's underruns.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
-import {
-  consoleLines,
-  launchBrowser,
-  newPhonePage,
-  type Browser,
-  type Page,
-} from '../e2e/support/browser.ts';
+import { consoleLines, newInstalledPhonePage, type Page } from '../e2e/support/browser.ts';
 import { showFileScreen } from '../e2e/support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
 import { preprocessArgs } from '../src/utils/ffmpegCommands.ts';
@@ -126,8 +131,8 @@ interface AppRun {
   readonly peakMb: number;
 }
 
-async function appRun(browser: Browser, url: string): Promise<AppRun> {
-  const page = await newPhonePage(browser, url);
+async function appRun(url: string, profileDir: string): Promise<AppRun> {
+  const page = await newInstalledPhonePage(profileDir, url, [MARKER]);
   await showFileScreen(page);
   await page.waitForTimeout(2500);
   const fetched: string[] = [];
@@ -150,15 +155,21 @@ function spread(values: readonly number[]): string {
 async function main(): Promise<void> {
   makeFixtures();
   const service = await startService();
-  const browser = await launchBrowser({ args: [MARKER] });
+  const profiles: string[] = [];
+  const freshProfile = (): string => {
+    const dir = mkdtempSync(join(tmpdir(), 'conversion-bench-'));
+    profiles.push(dir);
+    return dir;
+  };
+  let last: AppRun | undefined;
   try {
     const natives = [nativeSeconds()];
-    let last = await appRun(browser, service.url);
+    last = await appRun(service.url, freshProfile());
     const runs: [AppRun, ...AppRun[]] = [last];
     while (runs.length < RUNS) {
       natives.push(nativeSeconds());
       await last.page.context().close();
-      last = await appRun(browser, service.url);
+      last = await appRun(service.url, freshProfile());
       runs.push(last);
     }
     natives.push(nativeSeconds());
@@ -209,7 +220,8 @@ async function main(): Promise<void> {
     printAgainstAnchor('60 s file: run wall time (tap to end)', wall, 's', audio, 'converted audio');
     console.log(`player underruns: ${consoleLines(page).filter((l) => l === 'player underrun').length}`);
   } finally {
-    await browser.close();
+    await last?.page.context().close();
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
     await service.close();
   }
 }

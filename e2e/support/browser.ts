@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { launchChromium } from '../../build/chromium.ts';
+import { launchChromium, launchChromiumProfile } from '../../build/chromium.ts';
 
 export type { Browser, Page };
 
@@ -30,19 +30,13 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
 
 const consoleByPage = new WeakMap<Page, string[]>();
 
-/** A phone-sized page (360×740 unless given, touch) at `url`; its console lines are kept (see `consoleLines`). */
-export async function newPhonePage(
-  browser: Browser,
-  url: string,
-  viewport = { width: 360, height: 740 },
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'km-KH',
-  });
+/** What makes a context a phone: 360×740 unless given, touch, Khmer. */
+function phoneOptions(viewport = { width: 360, height: 740 }) {
+  return { viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'km-KH' };
+}
+
+/** The context's page at `url`, its console lines kept (see `consoleLines`). */
+async function openPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   const lines: string[] = [];
   consoleByPage.set(page, lines);
@@ -52,7 +46,29 @@ export async function newPhonePage(
   return page;
 }
 
-/** Console lines of a page made by `newPhonePage`, in order. */
+/** A phone-sized page at `url` in a context of its own, which keeps nothing on disk. */
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  return openPage(await browser.newContext(phoneOptions(viewport)), url);
+}
+
+/**
+ * A phone-sized page at `url` in a browser of its own with an empty profile in `profileDir`, kept on
+ * disk as an installed app's is: a browser context of its own keeps its storage in memory, which
+ * costs writes far more. Closing the page's context ends that browser.
+ */
+export async function newInstalledPhonePage(
+  profileDir: string,
+  url: string,
+  args: readonly string[] = [],
+): Promise<Page> {
+  return openPage(await launchChromiumProfile(profileDir, args, phoneOptions()), url);
+}
+
+/** Console lines of a page made by `newPhonePage` or `newInstalledPhonePage`, in order. */
 export function consoleLines(page: Page): readonly string[] {
   return consoleByPage.get(page) ?? [];
 }
