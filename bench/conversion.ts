@@ -113,14 +113,29 @@ function ffmpegDownloads(urls: readonly string[], dist: string): { files: string
   return { files: files.map((path) => basename(path)), gzipMiB: bytes / 1024 / 1024 };
 }
 
-/** Seconds from handing the file to the picker until the confirmation toast shows. */
+/**
+ * Seconds from the picker's change event until the confirmation toast is in the page, both taken in
+ * the page: waiting for the toast from here polls, up to half a second apart.
+ */
 async function pickSeconds(page: Page, file: string): Promise<number> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('file-button').click();
-  const start = performance.now();
+  // Watching before the file is handed over; wrapped, so the handle comes back before the toast.
+  const watch = await page.evaluateHandle((text) => {
+    let picked: number | undefined;
+    document.addEventListener('change', () => (picked ??= performance.now()), { capture: true });
+    const seconds = new Promise<number>((resolve) => {
+      new MutationObserver((_, observer) => {
+        if (picked === undefined || !document.body.textContent.includes(text)) return;
+        observer.disconnect();
+        resolve((performance.now() - picked) / 1000);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    return { seconds };
+  }, FILE_CHOSEN);
   await (await chooser).setFiles(file);
   await page.getByText(FILE_CHOSEN).waitFor({ timeout: 300_000 });
-  return (performance.now() - start) / 1000;
+  return watch.evaluate((watching) => watching.seconds);
 }
 
 /** One pick of the big MP3 in a fresh phone page, measured; the page stays open for what follows. */
