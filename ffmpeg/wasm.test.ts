@@ -89,6 +89,12 @@ const fixtures = [
   { kind: 'WAV 8 kHz unsigned 8-bit', file: 'u8.wav', args: [...tone(440), '-ar', '8000', '-c:a', 'pcm_u8'] },
   { kind: 'WAV 8 kHz A-law', file: 'alaw.wav', args: [...tone(440), '-ar', '8000', '-c:a', 'pcm_alaw'] },
   { kind: 'MP3', file: 'a.mp3', args: [...stereo, '-c:a', 'libmp3lame', '-b:a', '128k'] },
+  // Half-size frames: 18 synthesis slots each, which the four-at-a-time DCT leaves two of.
+  {
+    kind: 'MP3 MPEG-2 22.05 kHz mono',
+    file: 'lsf.mp3',
+    args: [...tone(440), '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '32k'],
+  },
   { kind: 'OGG Vorbis', file: 'vorbis.ogg', args: [...stereo, '-c:a', 'libvorbis'] },
   { kind: 'OGG Opus', file: 'opus.ogg', args: [...tone(440), '-c:a', 'libopus', '-b:a', '64k'] },
   { kind: 'OGG FLAC', file: 'flac.ogg', args: [...tone(440), '-c:a', 'flac'] },
