@@ -146,8 +146,10 @@ interface AppRun {
   readonly peakMb: number;
 }
 
-async function appRun(url: string, profileDir: string): Promise<AppRun> {
+/** `opened` gets the page as soon as it exists, so that its browser is ended whatever follows. */
+async function appRun(url: string, profileDir: string, opened: Page[]): Promise<AppRun> {
   const page = await newInstalledPhonePage(profileDir, url, [MARKER]);
+  opened.push(page);
   await showFileScreen(page);
   await page.waitForTimeout(2500);
   const fetched: string[] = [];
@@ -176,15 +178,15 @@ async function main(): Promise<void> {
     profiles.push(dir);
     return dir;
   };
-  let last: AppRun | undefined;
+  const opened: Page[] = [];
   try {
     const natives = [nativeSeconds()];
-    last = await appRun(service.url, freshProfile());
+    let last = await appRun(service.url, freshProfile(), opened);
     const runs: [AppRun, ...AppRun[]] = [last];
     while (runs.length < RUNS) {
       natives.push(nativeSeconds());
       await last.page.context().close();
-      last = await appRun(service.url, freshProfile());
+      last = await appRun(service.url, freshProfile(), opened);
       runs.push(last);
     }
     natives.push(nativeSeconds());
@@ -235,7 +237,7 @@ async function main(): Promise<void> {
     printAgainstAnchor('60 s file: run wall time (tap to end)', wall, 's', audio, 'converted audio');
     console.log(`player underruns: ${consoleLines(page).filter((l) => l === 'player underrun').length}`);
   } finally {
-    await last?.page.context().close();
+    for (const page of opened) await page.context().close();
     for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
     await service.close();
   }
