@@ -89,6 +89,12 @@ const fixtures = [
   { kind: 'WAV 8 kHz unsigned 8-bit', file: 'u8.wav', args: [...tone(440), '-ar', '8000', '-c:a', 'pcm_u8'] },
   { kind: 'WAV 8 kHz A-law', file: 'alaw.wav', args: [...tone(440), '-ar', '8000', '-c:a', 'pcm_alaw'] },
   { kind: 'MP3', file: 'a.mp3', args: [...stereo, '-c:a', 'libmp3lame', '-b:a', '128k'] },
+  // A full-scale square wave decodes past full scale: the conversion to 16 bits saturates.
+  {
+    kind: 'MP3 clipped',
+    file: 'square.mp3',
+    args: ['-f', 'lavfi', '-i', 'aevalsrc=sgn(sin(2*PI*440*t)):s=44100:d=3', '-c:a', 'libmp3lame'],
+  },
   // Half-size frames: 18 synthesis slots each, which the four-at-a-time DCT leaves two of.
   {
     kind: 'MP3 MPEG-2 22.05 kHz mono',
