@@ -144,6 +144,19 @@ export async function launchWebKitEngine(options: EngineOptions): Promise<Engine
         },
         startMicrophone: () => evaluate(startMicrophone),
         screenshot: async (path) => {
+          // WebKitGTK's snapshot is the last frame it composited, which on a loaded machine can be
+          // older than the page's state: two frames on, what the page holds is painted.
+          await evaluate(
+            () =>
+              new Promise<void>((resolve) => {
+                requestAnimationFrame(() => {
+                  requestAnimationFrame(() => {
+                    resolve();
+                  });
+                });
+                setTimeout(resolve, 1000);
+              }),
+          );
           writeFileSync(path, await session.screenshot());
         },
         close: async () => {
