@@ -21,6 +21,12 @@ async function listFiles(dir: string): Promise<string[]> {
     .sort();
 }
 
+async function sha256(dir: string, path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(join(dir, path)))
+    .digest('hex');
+}
+
 async function fingerprint(dir: string, paths: readonly string[]): Promise<string> {
   const hash = createHash('sha256');
   for (const path of paths)
@@ -41,7 +47,8 @@ async function writeServiceWorker(config: ResolvedConfig): Promise<void> {
     shellCache: `shell-${await fingerprint(outDir, shell)}`,
     shell,
     lazyCache: `lazy-${await fingerprint(outDir, lazy)}`,
-    lazy,
+    // The worker stores only these bytes (for FFmpeg's modules, the hashes its manifest records).
+    lazy: Object.fromEntries(await Promise.all(lazy.map(async (p) => [p, await sha256(outDir, p)] as const))),
   };
   const result = await build({
     configFile: false,
