@@ -10,6 +10,7 @@ import { splashPlayedOut } from './support/splash.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
+import { writeToneWav } from './support/toneFiles.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist-loopback');
@@ -181,6 +182,37 @@ describe('service worker', () => {
       await writeFile(wasm, shipped);
       expect(await fetchedSize(page, path)).toBe(shipped.length);
       await expect.poll(() => lazyCachedSize(page, path), { timeout: 20_000 }).toBe(shipped.length);
+    } finally {
+      await page.context().close();
+      await service.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drops a cached FFmpeg module that will not instantiate, so the next pick fetches it again', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pwa-broken-'));
+    const wav = join(dir, 'tones.wav');
+    writeToneWav(wav, 5_000);
+    const probe = (await ffmpegWasmPath()).replace(/ffmpeg\.wasm$/, 'ffprobe.wasm');
+    const service = await startService();
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      const size = await fetchedSize(page, probe);
+      await expect.poll(() => lazyCachedSize(page, probe), { timeout: 20_000 }).toBe(size);
+      // What an older worker may have stored in its place.
+      await page.evaluate(async (p) => {
+        for (const name of await caches.keys()) {
+          if (!name.startsWith('lazy-')) continue;
+          const html = new Response('<!doctype html>', { headers: { 'Content-Type': 'application/wasm' } });
+          await (await caches.open(name)).put(new URL(p, location.href).href, html);
+        }
+      }, probe);
+      await showFileScreen(page);
+      await pickFile(page, wav, 'មានបញ្ហាដំណើរការឯកសារសំឡេង', 60_000);
+      expect(await lazyCachedSize(page, probe)).toBeNull();
+      await pickFile(page, wav, 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស', 60_000);
+      await expect.poll(() => lazyCachedSize(page, probe), { timeout: 20_000 }).toBe(size);
     } finally {
       await page.context().close();
       await service.close();
