@@ -8,10 +8,10 @@ import { contentSecurityPolicy } from '../src/core/contentSecurityPolicy.ts';
 import { isProductionMode, readSettings } from '../src/core/settingsRules.ts';
 import type { SwConfig } from '../src/sw/swConfig.ts';
 
-/** Large code fetched on first use only: the FFmpeg core. */
-const LAZY = /(^|\/)ffmpeg[^/]*\/|ffmpeg-core|\.wasm$/i;
-/** Never cached by the worker: itself and debugging aids. */
-const UNCACHED = /^sw\.js$|\.map$/;
+/** Large files fetched on first use only: the FFmpeg core, and the licences. */
+const LAZY = /(^|\/)ffmpeg[^/]*\/|ffmpeg-core|\.wasm$|^licences\//i;
+/** Never cached by the worker: itself, debugging aids and FFmpeg's source (10 MB, fetched to be saved). */
+const UNCACHED = /^sw\.js$|\.map$|^licences\/source\//;
 
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
