@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ffmpegAssets } from './build/ffmpegAssets.ts';
+import { licences } from './build/licences.ts';
 import { pwa } from './build/pwa.ts';
 import { isProductionMode, LOOPBACK_MODE, readSettings } from './src/core/settingsRules.ts';
 import packageJson from './package.json' with { type: 'json' };
@@ -11,7 +12,7 @@ export default defineConfig(({ mode, command }) => {
     readSettings(loadEnv(mode, process.cwd(), 'VITE_'), isProductionMode(mode));
   }
   return {
-    plugins: [react(), pwa(), ffmpegAssets()],
+    plugins: [react(), pwa(), ffmpegAssets(), licences()],
     define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
     build: {
       outDir: mode === LOOPBACK_MODE ? 'dist-loopback' : 'dist',

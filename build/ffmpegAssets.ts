@@ -9,15 +9,14 @@ const DIST = join(import.meta.dirname, '../ffmpeg/dist');
 const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript',
   '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
 };
 
 function moduleFiles(): string[] {
   if (!existsSync(DIST)) throw new Error(`no FFmpeg modules in ${DIST}: run npm run build:ffmpeg`);
   return (
     readdirSync(DIST, { recursive: true, withFileTypes: true })
-      // The modules with FFmpeg's licence and the source version they were built from.
-      .filter((entry) => entry.isFile() && /\.(mjs|wasm|txt)$/.test(entry.name))
+      // The modules only: their licences ship with the app's (build/licences.ts).
+      .filter((entry) => entry.isFile() && /\.(mjs|wasm)$/.test(entry.name))
       .map((entry) => relative(DIST, join(entry.parentPath, entry.name)).split(sep).join('/'))
       .sort()
   );

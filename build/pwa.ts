@@ -8,10 +8,10 @@ import { contentSecurityPolicy } from '../src/core/contentSecurityPolicy.ts';
 import { isProductionMode, readSettings } from '../src/core/settingsRules.ts';
 import type { SwConfig } from '../src/sw/swConfig.ts';
 
-/** Large code fetched on first use only: the FFmpeg core. */
-const LAZY = /(^|\/)ffmpeg[^/]*\/|ffmpeg-core|\.wasm$/i;
-/** Never cached by the worker: itself and debugging aids. */
-const UNCACHED = /^sw\.js$|\.map$/;
+/** Large files fetched on first use only: the FFmpeg core, and the licences. */
+const LAZY = /(^|\/)ffmpeg[^/]*\/|ffmpeg-core|\.wasm$|^licences\//i;
+/** Never cached by the worker: itself, debugging aids and FFmpeg's source (10 MB, fetched to be saved). */
+const UNCACHED = /^sw\.js$|\.map$|^licences\/source\//;
 
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -19,6 +19,12 @@ async function listFiles(dir: string): Promise<string[]> {
     .filter((e) => e.isFile())
     .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
     .sort();
+}
+
+async function sha256(dir: string, path: string): Promise<string> {
+  return createHash('sha256')
+    .update(await readFile(join(dir, path)))
+    .digest('hex');
 }
 
 async function fingerprint(dir: string, paths: readonly string[]): Promise<string> {
@@ -41,7 +47,8 @@ async function writeServiceWorker(config: ResolvedConfig): Promise<void> {
     shellCache: `shell-${await fingerprint(outDir, shell)}`,
     shell,
     lazyCache: `lazy-${await fingerprint(outDir, lazy)}`,
-    lazy,
+    // The worker stores only these bytes (for FFmpeg's modules, the hashes its manifest records).
+    lazy: Object.fromEntries(await Promise.all(lazy.map(async (p) => [p, await sha256(outDir, p)] as const))),
   };
   const result = await build({
     configFile: false,

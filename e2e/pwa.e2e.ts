@@ -10,6 +10,7 @@ import { splashPlayedOut } from './support/splash.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
+import { writeToneWav } from './support/toneFiles.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist-loopback');
@@ -35,6 +36,60 @@ function cacheListing(page: Page): Promise<CacheListing[]> {
     }
     return listing;
   });
+}
+
+/** The built app's FFmpeg WebAssembly, as a path from the site's root. */
+async function ffmpegWasmPath(): Promise<string> {
+  const wasm = (await readdir(DIST, { recursive: true })).find((p) =>
+    /ffmpeg[/\\][^/\\]+[/\\]ffmpeg\.wasm$/.test(p),
+  );
+  expect(wasm, 'the build holds our FFmpeg').toBeDefined();
+  return `/${String(wasm).split('\\').join('/')}`;
+}
+
+/** Bytes of the page's answer for `url`, or minus its status. */
+function fetchedSize(page: Page, url: string): Promise<number> {
+  return page.evaluate(
+    (u) => fetch(u).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -r.status)),
+    url,
+  );
+}
+
+/** Bytes the worker's FFmpeg cache holds for `path`, or null. */
+function lazyCachedSize(page: Page, path: string): Promise<number | null> {
+  return page.evaluate(async (p) => {
+    for (const name of await caches.keys()) {
+      const cached = name.startsWith('lazy-') ? await (await caches.open(name)).match(p) : undefined;
+      if (cached) return (await cached.arrayBuffer()).byteLength;
+    }
+    return null;
+  }, path);
+}
+
+/** Waits until a changed sw.js in the site is installed and waiting; false if none came. */
+function updateWaiting(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    const installing = registration.installing;
+    if (installing) {
+      await new Promise<void>((done) => {
+        installing.addEventListener('statechange', () => {
+          if (installing.state !== 'installing') done();
+        });
+      });
+    }
+    return registration.waiting !== null;
+  });
+}
+
+/** Makes the site in `dir` the next build: another page, and another worker with other cache names. */
+async function nextBuild(dir: string, caches: readonly CacheListing[]): Promise<void> {
+  const index = await readFile(join(dir, 'index.html'), 'utf8');
+  await writeFile(join(dir, 'index.html'), index.replace('</body>', '<!-- next --></body>'));
+  let sw = await readFile(join(dir, 'sw.js'), 'utf8');
+  for (const { name } of caches) sw = sw.replaceAll(name, `${name}next`);
+  await writeFile(join(dir, 'sw.js'), sw);
 }
 
 function rootText(page: Page): Promise<string> {
@@ -95,35 +150,73 @@ describe('service worker', () => {
   });
 
   it('caches FFmpeg on first use and serves it offline afterwards', async () => {
-    const wasm = (await readdir(DIST, { recursive: true })).find((p) =>
-      /ffmpeg[/\\][^/\\]+[/\\]ffmpeg\.wasm$/.test(p),
-    );
-    expect(wasm, 'the build holds our FFmpeg').toBeDefined();
-    const path = `/${String(wasm).split('\\').join('/')}`;
+    const path = await ffmpegWasmPath();
     const service = await startService();
     const page = await newPhonePage(browser, `${service.url}/`);
     try {
       await controlled(page);
-      const size = (url: string): Promise<number> =>
-        page.evaluate(
-          (u) => fetch(u).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -r.status)),
-          url,
-        );
-      const online = await size(path);
+      const online = await fetchedSize(page, path);
       expect(online).toBeGreaterThan(1_000_000);
-      const lazyCached = (): Promise<boolean> =>
-        page.evaluate(async (p) => {
-          for (const name of await caches.keys()) {
-            if (name.startsWith('lazy-') && (await (await caches.open(name)).match(p))) return true;
-          }
-          return false;
-        }, path);
-      await expect.poll(lazyCached, { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => lazyCachedSize(page, path), { timeout: 20_000 }).toBe(online);
       await service.close();
-      expect(await size(path)).toBe(online);
+      expect(await fetchedSize(page, path)).toBe(online);
     } finally {
       await page.context().close();
       await service.close();
+    }
+  });
+
+  it('keeps only the FFmpeg bytes the build shipped, never a fallback page answered in their place', async () => {
+    const path = await ffmpegWasmPath();
+    const dir = await mkdtemp(join(tmpdir(), 'pwa-lazy-'));
+    await cp(DIST, dir, { recursive: true });
+    const wasm = join(dir, path);
+    const shipped = await readFile(wasm);
+    const service = await startReferenceService({ staticDir: dir });
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      // What a misconfigured site or a captive portal answers with 200.
+      await writeFile(wasm, '<!doctype html><title>index</title>');
+      expect(await fetchedSize(page, path)).toBe(35);
+      await writeFile(wasm, shipped);
+      expect(await fetchedSize(page, path)).toBe(shipped.length);
+      await expect.poll(() => lazyCachedSize(page, path), { timeout: 20_000 }).toBe(shipped.length);
+    } finally {
+      await page.context().close();
+      await service.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('drops a cached FFmpeg module that will not instantiate, so the next pick fetches it again', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pwa-broken-'));
+    const wav = join(dir, 'tones.wav');
+    writeToneWav(wav, 5_000);
+    const probe = (await ffmpegWasmPath()).replace(/ffmpeg\.wasm$/, 'ffprobe.wasm');
+    const service = await startService();
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      const size = await fetchedSize(page, probe);
+      await expect.poll(() => lazyCachedSize(page, probe), { timeout: 20_000 }).toBe(size);
+      // What an older worker may have stored in its place.
+      await page.evaluate(async (p) => {
+        for (const name of await caches.keys()) {
+          if (!name.startsWith('lazy-')) continue;
+          const html = new Response('<!doctype html>', { headers: { 'Content-Type': 'application/wasm' } });
+          await (await caches.open(name)).put(new URL(p, location.href).href, html);
+        }
+      }, probe);
+      await showFileScreen(page);
+      await pickFile(page, wav, 'មានបញ្ហាដំណើរការឯកសារសំឡេង', 60_000);
+      expect(await lazyCachedSize(page, probe)).toBeNull();
+      await pickFile(page, wav, 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស', 60_000);
+      await expect.poll(() => lazyCachedSize(page, probe), { timeout: 20_000 }).toBe(size);
+    } finally {
+      await page.context().close();
+      await service.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 
@@ -139,26 +232,8 @@ describe('service worker', () => {
         (window as unknown as { stillHere: boolean }).stillHere = true;
       });
 
-      // A new build: another page and another worker.
-      const index = await readFile(join(dir, 'index.html'), 'utf8');
-      await writeFile(join(dir, 'index.html'), index.replace('</body>', '<!-- next --></body>'));
-      const sw = await readFile(join(dir, 'sw.js'), 'utf8');
-      await writeFile(join(dir, 'sw.js'), sw.replaceAll(String(firstShell), `${String(firstShell)}next`));
-
-      const waiting = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        await registration.update();
-        const installing = registration.installing;
-        if (installing) {
-          await new Promise<void>((done) => {
-            installing.addEventListener('statechange', () => {
-              if (installing.state !== 'installing') done();
-            });
-          });
-        }
-        return registration.waiting !== null;
-      });
-      expect(waiting).toBe(true);
+      await nextBuild(dir, await cacheListing(page));
+      expect(await updateWaiting(page)).toBe(true);
       // The running page keeps its version and is not reloaded.
       expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
 
@@ -171,6 +246,55 @@ describe('service worker', () => {
       expect(names).toContain(firstShell);
     } finally {
       await page.context().close();
+      await service.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves an update waiting while another window is open, so that window keeps its worker and its FFmpeg', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pwa-windows-'));
+    await cp(DIST, dir, { recursive: true });
+    const path = await ffmpegWasmPath();
+    const service = await startReferenceService({ staticDir: dir });
+    const first = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(first);
+      const size = await fetchedSize(first, path);
+      await expect.poll(() => lazyCachedSize(first, path), { timeout: 20_000 }).toBe(size);
+      const before = await cacheListing(first);
+      await nextBuild(dir, before);
+      expect(await updateWaiting(first)).toBe(true);
+
+      // A second window opened while the first one runs.
+      const second = await first.context().newPage();
+      await second.goto(`${service.url}/`);
+      await controlled(second);
+      expect(await second.content()).not.toContain('<!-- next -->');
+      expect(await first.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(
+        true,
+      );
+      // Its caches are all still there; the waiting update has added its own shell.
+      expect((await cacheListing(first)).map((c) => c.name)).toEqual(
+        expect.arrayContaining(before.map((c) => c.name)),
+      );
+      expect(await fetchedSize(first, path)).toBe(size);
+
+      // Its reload leaves the first window open, so the update still waits.
+      await second.reload();
+      await controlled(second);
+      expect(await second.content()).not.toContain('<!-- next -->');
+
+      // Once it is the last window, its reload takes the update.
+      await second.close();
+      // The worker may still list the closed window for a moment.
+      const reloaded = async (): Promise<string> => {
+        await first.reload();
+        await controlled(first);
+        return first.content();
+      };
+      await expect.poll(reloaded, { timeout: 20_000 }).toContain('<!-- next -->');
+    } finally {
+      await first.context().close();
       await service.close();
       await rm(dir, { recursive: true, force: true });
     }

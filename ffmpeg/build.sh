@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Builds FFmpeg and FFprobe as WebAssembly from Debian's ffmpeg source package with Debian's
 # emscripten, into ffmpeg/dist/ (SIMD) and ffmpeg/dist/plain/, and records the inputs in
-# ffmpeg/manifest.json. Every input is read from ffmpeg/build.json.
+# ffmpeg/manifest.json. Every input is read from ffmpeg/build.json. The source package is kept in
+# ffmpeg/source/ (downloaded once when build.json names a version it does not hold), so the build,
+# and the corresponding source the app ships with its licences, never depend on the archive.
 #
 #   ffmpeg/build.sh            needs root for apt-get on a machine that lacks the tools
 #   FFMPEG_BUILD_DIR=/path     where sources and objects go (default ffmpeg/.build)
@@ -10,6 +12,7 @@ set -euo pipefail
 here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
 config="$here/build.json"
 work="${FFMPEG_BUILD_DIR:-$here/.build}"
+source_dir="$here/source"
 jobs="$(nproc)"
 sources_entry=/etc/apt/sources.list.d/debian.sources
 
@@ -69,18 +72,32 @@ ensure_deb_src() {
   fi
 }
 
+# The source package of build.json's version in ffmpeg/source/, downloaded there if missing.
+ensure_source_package() {
+  dsc="$source_dir/${src_package}_${src_version#*:}.dsc"
+  [ -f "$dsc" ] && return
+  ensure_deb_src
+  say "downloading $src_package $src_version into $source_dir"
+  rm -rf "$work/download"
+  mkdir -p "$work/download"
+  (cd "$work/download" && apt-get source --download-only "$src_package=$src_version")
+  rm -rf "$source_dir"
+  mkdir -p "$source_dir"
+  cp "$work/download"/* "$source_dir/"
+}
+
 # The pristine tree with Debian's patches applied, then ours.
 fetch_source() {
   local upstream="${src_version#*:}"
   upstream="${upstream%-*}"
   src="$work/$src_package-$upstream"
+  ensure_source_package
   if [ -f "$src/.patched" ] && [ "$(cat "$src/.patched")" = "$(patch_stamp)" ]; then
     return
   fi
-  rm -rf "$src" "$work/download"
-  mkdir -p "$work/download"
-  (cd "$work/download" && apt-get source --download-only "$src_package=$src_version")
-  dpkg-source -x "$work/download"/*.dsc "$src"
+  rm -rf "$src"
+  # Checks every file against the checksums the .dsc lists.
+  dpkg-source -x "$dsc" "$src"
   local p
   for p in "$here"/patches/*.patch; do
     [ -e "$p" ] || continue
@@ -144,12 +161,25 @@ build_variant() {
 # Shipped beside the binaries: what they are built from and under which licence.
 write_notice() {
   cp "$src/COPYING.LGPLv2.1" "$stage/dist/LICENSE.txt"
+  # Emscripten's runtime and C library are compiled into every module.
+  cp /usr/share/doc/emscripten/copyright "$stage/dist/EMSCRIPTEN-COPYRIGHT.txt"
+  local patches files
+  patches="$(cd "$here/patches" && printf '  %s\n' *.patch)"
+  files="$(cd "$source_dir" && printf '  %s\n' *)"
   cat >"$stage/dist/NOTICE.txt" <<EOF
-FFmpeg and FFprobe $(cat "$src/VERSION"), compiled to WebAssembly from Debian's source package
-$src_package $src_version (apt-get source $src_package=$src_version) with the changes in
-ffmpeg/patches/ and the options in ffmpeg/build.json of this app's source.
-FFmpeg is licensed under the GNU Lesser General Public License version 2.1 or later
-(LICENSE.txt); this build contains no GPL or nonfree parts.
+FFmpeg and FFprobe $(cat "$src/VERSION"), compiled to WebAssembly with Debian's emscripten
+$emscripten_version from Debian's source package $src_package $src_version, with these
+changes of this app's own, applied in this order:
+$patches
+and the options in build.json. FFmpeg is licensed under the GNU Lesser General Public License
+version 2.1 or later (LICENSE.txt); this build contains no GPL or nonfree parts. Emscripten's
+runtime and C library in the modules are under the licences in EMSCRIPTEN-COPYRIGHT.txt.
+
+Corresponding source, shipped with the app's licences and kept in its source repository under
+ffmpeg/: Debian's source package
+$files
+the patches above, build.json and build.sh. "dpkg-source -x" on the .dsc unpacks FFmpeg's
+source; build.sh applies the patches and builds both variants as shipped.
 EOF
 }
 
@@ -174,7 +204,6 @@ write_manifest() {
 
 main() {
   ensure_tools
-  ensure_deb_src
   # Debian's emscripten runs its JavaScript tools with whatever node is first on PATH; Debian's
   # node modules (acorn) sit here.
   export NODE_PATH="/usr/share/nodejs${NODE_PATH:+:$NODE_PATH}"

@@ -42,6 +42,20 @@ describe('the committed FFmpeg build', () => {
     expect(manifest.patches).toEqual(hashes('patches', (name) => name.endsWith('.patch')));
   });
 
+  it('was built from the source package held in source/, each file as its .dsc lists it', () => {
+    const { package: name, version } = config.source as { package: string; version: string };
+    const dsc = readFileSync(join(here, 'source', `${name}_${version.replace(/^\d+:/, '')}.dsc`), 'utf8');
+    expect(dsc).toMatch(
+      new RegExp(`^Version: ${version.replaceAll('.', '\\.').replaceAll('+', '\\+')}$`, 'm'),
+    );
+    const sha256Section = dsc.slice(dsc.indexOf('Checksums-Sha256:'));
+    const listed = [...sha256Section.matchAll(/^ ([0-9a-f]{64}) \d+ (\S+)$/gm)].map(([, hash, file]) => [
+      file,
+      hash,
+    ]);
+    expect(Object.fromEntries(listed)).toEqual(hashes('source', (file) => !file.endsWith('.dsc')));
+  });
+
   it('is the output that build recorded, file for file', () => {
     const outputs = manifest.outputs as Record<string, { sha256: string }>;
     const recorded = Object.fromEntries(

@@ -265,3 +265,96 @@ describe('what the app must survive', () => {
     expect(text.split('\r').length).toBeGreaterThan(1);
   });
 });
+
+describe('float to 16-bit past full scale', () => {
+  /** A 32-bit float WAV: FFmpeg converts these samples to 16 bits without any other change. */
+  function floatWav(rate: number, sound: Float32Array): Buffer {
+    const header = Buffer.alloc(44);
+    header.write('RIFF', 0);
+    header.writeUInt32LE(36 + sound.byteLength, 4);
+    header.write('WAVEfmt ', 8);
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(3, 20); // IEEE float
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(rate, 24);
+    header.writeUInt32LE(rate * 4, 28);
+    header.writeUInt16LE(4, 32);
+    header.writeUInt16LE(32, 34);
+    header.write('data', 36);
+    header.writeUInt32LE(sound.byteLength, 40);
+    return Buffer.concat([header, Buffer.from(sound.buffer)]);
+  }
+
+  // Each value fills a block of 16 samples: native FFmpeg converts whole blocks of 16 in SSE2 and
+  // only a run's last few samples in C, whose result past the 32-bit range is undefined.
+  const block = 16;
+  const edges = [
+    { value: NaN, expected: -32768 },
+    { value: Infinity, expected: -32768 },
+    { value: -Infinity, expected: -32768 },
+    { value: 1e6, expected: -32768 },
+    { value: -1e6, expected: -32768 },
+    { value: 65536, expected: -32768 }, // 2^31 after scaling: just outside
+    { value: 65535.9, expected: 32767 }, // just inside, saturated
+    { value: 1.5, expected: 32767 },
+    { value: -1.5, expected: -32768 },
+    { value: 0.25, expected: 8192 },
+  ];
+  const sound = new Float32Array(edges.flatMap(({ value }) => Array<number>(block).fill(value)));
+  const args = ['-i', '/input.wav', '-ar', '16000', '-ac', '1', '/audio.wav'];
+  const converted = new Map<string, Int16Array>();
+
+  beforeAll(async () => {
+    const path = join(dir, 'edges.wav');
+    writeFileSync(path, floatWav(16000, sound));
+    expect(native('ffmpeg', ['-y', ...args.with(1, path).with(-1, join(dir, 'edges.out.wav'))]).code).toBe(0);
+    converted.set('native', samples(readFileSync(join(dir, 'edges.out.wav'))));
+    for (const variant of variants) {
+      const ours = await run(variant, 'ffmpeg', args, { '/input.wav': readFileSync(path) });
+      expect(ours.code).toBe(0);
+      converted.set(variant, samples(ours.module.FS.readFile('/audio.wav')));
+    }
+  });
+
+  it.each(edges.map((edge, index) => ({ ...edge, index })))(
+    '$value gives $expected in both builds and in Debian’s ffmpeg',
+    ({ index, expected }) => {
+      const at = (name: string) =>
+        Array.from(converted.get(name)?.subarray(index * block, (index + 1) * block) ?? []);
+      const wanted = Array<number>(block).fill(expected);
+      expect({ native: at('native'), simd: at('dist'), plain: at('dist/plain') }).toEqual({
+        native: wanted,
+        simd: wanted,
+        plain: wanted,
+      });
+    },
+  );
+
+  it('a NaN through the resampler gives the same samples in both builds, and native’s length', async () => {
+    // What the filter makes of a NaN is undefined: native's assembly and FFmpeg's C differ by
+    // tens of thousands there, so only the two builds are held to each other.
+    const rate = 44100;
+    const tone = Float32Array.from(
+      { length: rate },
+      (_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate),
+    );
+    tone.fill(NaN, 20_000, 20_100);
+    tone.fill(Infinity, 30_000, 30_010);
+    const path = join(dir, 'nan44.wav');
+    writeFileSync(path, floatWav(rate, tone));
+    const [simd, plain] = await Promise.all(
+      variants.map(async (variant) => {
+        const ours = await run(variant, 'ffmpeg', convertArgs('/input.wav', '/audio.wav'), {
+          '/input.wav': readFileSync(path),
+        });
+        expect(ours.code).toBe(0);
+        return samples(ours.module.FS.readFile('/audio.wav'));
+      }),
+    );
+    const output = join(dir, 'nan44.out.wav');
+    expect(native('ffmpeg', ['-y', ...convertArgs(path, output)]).code).toBe(0);
+    expect(simd?.length).toBe(samples(readFileSync(output)).length);
+    expect(largestDifference(simd ?? new Int16Array(), plain ?? new Int16Array())).toBe(0);
+    expect(simd?.length).toBe(plain?.length);
+  });
+});

@@ -7,7 +7,7 @@ const config: SwConfig = {
   shellCache: 'shell-new',
   shell: ['index.html', 'assets/index-abc.js', 'manifest.webmanifest'],
   lazyCache: 'lazy-new',
-  lazy: ['ffmpeg/ffmpeg-core.wasm'],
+  lazy: { 'ffmpeg/ffmpeg-core.wasm': '0'.repeat(64) },
 };
 
 describe('routeOf', () => {

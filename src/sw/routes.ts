@@ -31,7 +31,7 @@ export function routeOf(request: RequestFacts, scope: string, config: SwConfig):
   if (path === undefined) return 'network';
   if (request.mode === 'navigate') return path === '' || path === INDEX_PAGE ? 'page' : 'network';
   if (config.shell.includes(path)) return 'shell';
-  if (config.lazy.includes(path)) return 'lazy';
+  if (Object.hasOwn(config.lazy, path)) return 'lazy';
   return 'network';
 }
 

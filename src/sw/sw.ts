@@ -1,4 +1,4 @@
-import { INDEX_PAGE, routeOf, SHELL_PREFIX, staleCaches } from './routes.ts';
+import { INDEX_PAGE, routeOf, scopePath, SHELL_PREFIX, staleCaches } from './routes.ts';
 import type { SwConfig } from './swConfig.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -46,19 +46,30 @@ async function newerShell(): Promise<string | undefined> {
 }
 
 /**
+ * Windows of the app that stay open once this navigation is answered. A reload replaces the window
+ * it comes from; any other navigation (a new tab, a link opened from a window) adds one.
+ */
+async function windowsLeftOpen(event: FetchEvent): Promise<number> {
+  const replaced = event.request.cache === 'no-cache' ? event.clientId : '';
+  const windows = await self.clients.matchAll({ type: 'window' });
+  return windows.filter((window) => window.id !== replaced).length;
+}
+
+/**
  * Opening the app. A waiting update takes over only here, and only when no other window is open:
- * the page being replaced is gone, so nothing running (a recording, a playback) is cut off. The
+ * taking over switches every open window to the update and drops the caches their pages still
+ * load code from, so it waits until nothing running (a recording, a playback) can be cut off. The
  * update becomes active once this answer is given (it cannot while this worker is still answering),
  * so the page comes from the update's cache and its files are found there by `fromCaches`.
  */
-async function openPage(request: Request): Promise<Response> {
+async function openPage(event: FetchEvent): Promise<Response> {
   let cacheName = config.shellCache;
   const waiting = self.registration.waiting;
-  if (waiting && (await self.clients.matchAll({ type: 'window' })).length <= 1) {
+  if (waiting && (await windowsLeftOpen(event)) === 0) {
     cacheName = (await newerShell()) ?? cacheName;
     waiting.postMessage(SKIP_WAITING);
   }
-  return (await (await caches.open(cacheName)).match(scoped(INDEX_PAGE))) ?? fetch(request);
+  return (await (await caches.open(cacheName)).match(scoped(INDEX_PAGE))) ?? fetch(event.request);
 }
 
 /** From this worker's cache, else any of the app's (a window may run another version), else the network. */
@@ -67,13 +78,38 @@ async function fromCaches(request: Request): Promise<Response> {
   return own ?? (await caches.match(request)) ?? fetch(request);
 }
 
-/** Cached on first use, while the page already reads it; a failed or partial answer is never stored. */
-async function firstUse(request: Request): Promise<{ response: Response; stored: Promise<void> }> {
+async function sha256(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Keeps `response` only when its bytes are the ones this build shipped. The cache's name changes
+ * with those bytes alone, so anything else stored here (a redirect's target, a fallback page, a
+ * cut-off body) would be served for ever.
+ */
+async function storeIfShipped(
+  cache: Cache,
+  request: Request,
+  response: Response,
+  hash: string,
+): Promise<void> {
+  const bytes = await response.arrayBuffer();
+  if ((await sha256(bytes)) !== hash) return;
+  const { status, statusText, headers } = response;
+  await cache.put(request, new Response(bytes, { status, statusText, headers }));
+}
+
+/** Cached on first use, while the page already reads it; an answer that is not the shipped file is never stored. */
+async function firstUse(
+  request: Request,
+  hash: string,
+): Promise<{ response: Response; stored: Promise<void> }> {
   const cache = await caches.open(config.lazyCache);
   const cached = await cache.match(request);
   if (cached) return { response: cached, stored: Promise.resolve() };
   const response = await fetch(request);
-  const stored = response.status === 200 ? cache.put(request, response.clone()) : Promise.resolve();
+  const stored = response.ok ? storeIfShipped(cache, request, response.clone(), hash) : Promise.resolve();
   return { response, stored };
 }
 
@@ -84,10 +120,13 @@ self.addEventListener('fetch', (event) => {
       event.respondWith(fromCaches(request));
       break;
     case 'page':
-      event.respondWith(openPage(request));
+      event.respondWith(openPage(event));
       break;
     case 'lazy': {
-      const answer = firstUse(request);
+      const answer = firstUse(
+        request,
+        config.lazy[scopePath(request.url, self.registration.scope) ?? ''] ?? '',
+      );
       event.respondWith(answer.then((a) => a.response));
       // Keeps the worker alive until the copy is stored; a failed copy is fetched again next time.
       event.waitUntil(answer.then((a) => a.stored).catch(() => undefined));

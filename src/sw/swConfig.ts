@@ -6,6 +6,6 @@ export interface SwConfig {
   readonly shell: readonly string[];
   /** Name of the cache for code fetched on first use (the FFmpeg core); changes with them. */
   readonly lazyCache: string;
-  /** Scope-relative paths of large files cached on first use instead of up front. */
-  readonly lazy: readonly string[];
+  /** Large files cached on first use instead of up front: the SHA-256 (hex) of each by its scope-relative path. */
+  readonly lazy: Readonly<Record<string, string>>;
 }

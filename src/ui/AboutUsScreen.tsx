@@ -1,13 +1,18 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { useCallback, useState } from 'react';
 import logoNorvel from '../../assets/images/logo_norvel.png';
 import logoQuenta from '../../assets/images/logo_quenta.png';
+import { LicencesDialog } from './LicencesDialog.tsx';
 
 const FIRST_PARAGRAPH =
   'កម្មវិធីបំប្លែងសំឡេងនិយាយភាសាខ្មែរទៅជាអត្ថបទសរសេរ (Sarvoka) គឺជាប្រព័ន្ធដែលប្រើប្រាស់បច្ចេកវិទ្យាបញ្ញាសិប្បនិម្មិត (Artificial Intelligence) ក្នុងការបំប្លែងសំឡេងនិយាយនិងឯកសារជាសំឡេងជាភាសាខ្មែរ ទៅជាអត្ថបទសរសេរដោយស្វ័យប្រវត្តិ។';
 const SECOND_PARAGRAPH =
   'កម្មវិធីនេះត្រូវបានបង្កើតឡើងទាំងស្រុងដោយក្រុមអ្នកស្រាវជ្រាវវ័យក្មេងនៃបណ្ឌិត្យសភា Norvel ដែលស្ថិតនៅក្រោមក្រសួង Quenta ដោយប្រើប្រាស់វិធីសាស្ត្រថ្មីដែលរួមបញ្ចូលគ្នារវាង Statistical Learning និង Deep Learning សម្រាប់ការកសាងប្រព័ន្ធបំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ សម្រាប់ភាសាដែលមានភាពស្មុគស្មាញ និងមានទិន្នន័យជាទម្រង់ឌីជីថលតិចតួច។';
 const CREDITS = 'គាំទ្រ និងរក្សាសិទ្ធិគ្រប់យ៉ាងដោយ';
+// FFmpeg's licence asks that users are told it is used and where its licence and source are.
+const LICENCES_LINE = 'កម្មវិធីនេះប្រើ FFmpeg (LGPL 2.1+) · អាជ្ញាប័ណ្ណ';
 
 // Each logo's width at 90 px high, from its picture's aspect ratio (300 × 300 and 340 × 160).
 const QUENTA_WIDTH = 90;
@@ -18,7 +23,35 @@ const logoStyle = (width: number) =>
 
 const paragraph = { color: '#000', fontSize: 15, lineHeight: 2, textAlign: 'justify' } as const;
 
-/** What the app is and who made it: text and logos only. */
+/** Below the texts and logos: opens the licences of FFmpeg and of everything else the app ships. */
+function LicencesLine() {
+  const [open, setOpen] = useState(false);
+  const close = useCallback(() => {
+    setOpen(false);
+  }, []);
+  return (
+    <>
+      <ButtonBase
+        onClick={() => {
+          setOpen(true);
+        }}
+        sx={{
+          flexShrink: 0,
+          fontSize: 13,
+          lineHeight: 1.5,
+          color: '#3F51B5',
+          textDecoration: 'underline',
+          p: 0.5,
+        }}
+      >
+        {LICENCES_LINE}
+      </ButtonBase>
+      {open && <LicencesDialog onClose={close} />}
+    </>
+  );
+}
+
+/** What the app is and who made it: text and logos, and the line that opens the licences. */
 export function AboutUsScreen() {
   return (
     <Box sx={{ height: '100%', boxSizing: 'border-box', p: '20px', bgcolor: '#fff' }}>
@@ -49,6 +82,7 @@ export function AboutUsScreen() {
           <img src={logoNorvel} alt="Norvel" style={logoStyle(NORVEL_WIDTH)} />
         </Box>
         <Box sx={{ height: 20, flexShrink: 0 }} />
+        <LicencesLine />
       </Box>
     </Box>
   );

@@ -44,6 +44,10 @@ describe('statsSeconds', () => {
     ['size=N/A time=N/A bitrate=N/A', null],
     ['Stream #0:0: Audio: mp3, 44100 Hz, stereo, fltp, 128 kb/s', null],
     ['[mp3 @ 0x1] runtime=00:00:01.00', null],
+    ['frame=    1 fps=0.0 q=-1.0 Lsize=     358kB time=00:00:11.20 bitrate= 262.1kbits/s', 11.2],
+    // The input's tags as FFmpeg echoes them.
+    ['    comment         : recorded time=99:00:00.00', null],
+    ['    title           : size= 1kB time=99:00:00.00', null],
   ])('%s → %s', (line, seconds) => {
     expect(statsSeconds(line)).toBe(seconds);
   });

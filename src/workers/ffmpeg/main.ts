@@ -1,6 +1,7 @@
 import { ByteLines } from './byteLines.ts';
 import { opfsDirectory, parseOpfsPath } from '../../platform/web/opfsPath.ts';
 import { BlobFile, ChunkedFile, HandleFile, type BackingFile } from './backingFiles.ts';
+import { dropCached } from './cachedModules.ts';
 import type { EmscriptenModule, ModuleFactory } from './emscripten.ts';
 import { allowOutput, mountInput } from './fileNodes.ts';
 import type { JobOutput, JobRequest, WorkerMessage } from './protocol.ts';
@@ -85,7 +86,10 @@ async function run(request: JobRequest): Promise<WorkerMessage> {
   };
   const streams = { stdout: new ByteLines(onStdout), stderr: new ByteLines(onLog), onStdout, onLog };
   const started = performance.now();
-  const module = await loadModule(request, streams);
+  const module = await loadModule(request, streams).catch(async (error: unknown) => {
+    await dropCached([request.moduleUrl, request.wasmUrl]);
+    throw error;
+  });
   const loaded = performance.now();
   const { FS } = module;
   const input = request.input ? new BlobFile(request.input.file) : null;
