@@ -48,8 +48,8 @@ const TIMED_OUT = new Set(['ETIMEDOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY
 export const webkitGone: GoneWhen = (error) => {
   if (!(error instanceof Error) || !('code' in error) || typeof error.code !== 'string') return undefined;
   if (!TIMED_OUT.has(error.code)) return undefined;
-  const url = 'url' in error && error.url instanceof URL ? error.url.pathname : 'a command';
-  return BrowserGone.noAnswer(url.replace(/^\/session\/[^/]+\//, ''));
+  const path = 'url' in error && error.url instanceof URL ? error.url.pathname : 'a command';
+  return BrowserGone.noAnswer(path.replace(/^\/session\/[^/]+\//, ''));
 };
 
 /** WebdriverIO's options for a MiniBrowser session under the WebKitWebDriver at `port`. */
