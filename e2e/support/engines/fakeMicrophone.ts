@@ -72,7 +72,7 @@ export function startMicrophone(): void {
   (window as unknown as { e2eMicrophone?: { start: () => void } }).e2eMicrophone?.start();
 }
 
-/** A function declaration (no arguments) that installs the microphone in the page it runs in. */
+/** A statement that installs the microphone in the page it runs in. */
 export function microphoneScript(audio: MicrophoneAudio): string {
-  return `() => (${installMicrophone.toString()})(${JSON.stringify(pcmBase64(audio.samples))}, ${String(audio.rate)})`;
+  return `(${installMicrophone.toString()})(${JSON.stringify(pcmBase64(audio.samples))}, ${String(audio.rate)});`;
 }

@@ -1,17 +1,21 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import puppeteer, { ConnectionClosedError, ProtocolError, type Browser } from 'puppeteer-core';
+import { BrowserGone, COMMAND_MS, orGone, PAGE_LOAD_MS, type GoneWhen } from './browserGone.ts';
 import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
-import { ProcessGroup } from './processes.ts';
+import { OutputTail } from './processes.ts';
 import { waitUntilTappable } from './tapTarget.ts';
-import { BidiConnection } from './webDriverBidi.ts';
 
+/** Debian's Firefox ESR. */
+const FIREFOX = '/usr/bin/firefox-esr';
+
+/** Test-only preferences on top of the automation ones puppeteer sets itself. */
 const PREFS: Record<string, string | number | boolean> = {
   // No audio device here: without the mock context AudioContext.resume() never settles.
   'media.cubeb.force_mock_context': true,
-  // Headless tabs count as background tabs, whose file pickers are cancelled at once.
+  // Headless tabs count as background tabs, whose file pickers are cancelled at once; and the
+  // picker puppeteer dismisses itself fires the input's cancel, on which the app gives the choice up.
   'browser.disable_pickers_background_tabs': false,
+  'remote.bidi.dismiss_file_pickers.enabled': false,
   'media.navigator.permission.disabled': true,
   'media.navigator.streams.fake': true,
   'media.autoplay.default': 0,
@@ -19,133 +23,76 @@ const PREFS: Record<string, string | number | boolean> = {
   // Firefox's own update and telemetry lookups stay on loopback.
   'network.dns.forceResolve': '127.0.0.1',
   'network.trr.mode': 5,
-  'app.update.disabledForTesting': true,
-  'datareporting.policy.dataSubmissionEnabled': false,
   'toolkit.telemetry.reportingpolicy.firstRun': false,
-  'browser.shell.checkDefaultBrowser': false,
-  'browser.startup.homepage_override.mstone': 'ignore',
 };
 
-interface NodeValue {
-  readonly type: string;
-  readonly sharedId?: string;
+/** A command puppeteer gave up waiting on names itself: "<method> timed out. Increase …". */
+const TIMED_OUT = /^(\S+) timed out\. /;
+
+/** Puppeteer's errors that leave nothing to ask: a command its time limit ran out on, or a closed connection. */
+export const firefoxGone: GoneWhen = (error) => {
+  if (error instanceof ConnectionClosedError) return new BrowserGone(`the browser closed its connection`);
+  const method = error instanceof ProtocolError ? TIMED_OUT.exec(error.message)?.[1] : undefined;
+  return method === undefined ? undefined : BrowserGone.noAnswer(method);
+};
+
+/** Firefox (Debian's ESR unless given) headless under puppeteer, each command limited in time. */
+export function launchFirefox(executablePath = FIREFOX): Promise<Browser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    extraPrefsFirefox: PREFS,
+    protocolTimeout: COMMAND_MS,
+    // Each page is made with its own viewport; the first tab is not used.
+    defaultViewport: null,
+    waitForInitialPage: false,
+  });
 }
 
 /**
- * Firefox ESR (headless) over WebDriver BiDi; each page is a tab in a user context of its own.
- * The microphone is a preload script, so it is in place before the app's own scripts run.
+ * Firefox ESR (headless) driven by puppeteer over WebDriver BiDi; each page is a tab in a user
+ * context of its own. The microphone is a preload script, so it is in place before the app's own
+ * scripts run.
  */
-export async function launchFirefoxEngine(options: EngineOptions): Promise<Engine> {
-  const profile = mkdtempSync(join(tmpdir(), 'firefox-engine-'));
-  writeFileSync(
-    join(profile, 'user.js'),
-    Object.entries(PREFS)
-      .map(([name, value]) => `user_pref(${JSON.stringify(name)}, ${JSON.stringify(value)});\n`)
-      .join(''),
-  );
-  const firefox = new ProcessGroup('firefox-esr', [
-    '--headless',
-    '--no-remote',
-    '--profile',
-    profile,
-    '--remote-debugging-port=0',
-  ]);
-  const address = await firefox.printed(/WebDriver BiDi listening on (ws:\/\/\S+)/);
-  const bidi = await BidiConnection.connect(`${address}/session`);
-  await bidi.send('session.new', { capabilities: { alwaysMatch: { unhandledPromptBehavior: 'ignore' } } });
-  await bidi.send('session.subscribe', { events: ['input.fileDialogOpened'] });
-  if (options.microphone) {
-    await bidi.send('script.addPreloadScript', { functionDeclaration: microphoneScript(options.microphone) });
-  }
-
+export async function launchFirefoxEngine(
+  options: EngineOptions,
+  launch: () => Promise<Browser> = launchFirefox,
+): Promise<Engine> {
+  const browser = await launch();
+  const printed = new OutputTail(browser.process());
+  const pageScript = options.microphone && microphoneScript(options.microphone);
   return {
     name: 'firefox',
     async newPage(): Promise<EnginePage> {
-      const { userContext } = await bidi.send<{ userContext: string }>('browser.createUserContext');
-      const { context } = await bidi.send<{ context: string }>('browsingContext.create', {
-        type: 'tab',
-        userContext,
-      });
-      await bidi.send('browsingContext.setViewport', {
-        context,
-        viewport: PHONE_VIEWPORT,
-        devicePixelRatio: 2,
-      });
-      const element = async (selector: string): Promise<string> => {
-        const { result } = await bidi.send<{ result: NodeValue }>('script.callFunction', {
-          functionDeclaration: '(selector) => document.querySelector(selector)',
-          arguments: [{ type: 'string', value: selector }],
-          target: { context },
-          awaitPromise: false,
-        });
-        if (result.type !== 'node' || result.sharedId === undefined)
-          throw new Error(`no element ${selector}`);
-        return result.sharedId;
-      };
-      const evaluate = evaluator(async (expression) => {
-        const { result } = await bidi.send<{ result: { value?: unknown } }>('script.evaluate', {
-          expression,
-          target: { context },
-          awaitPromise: true,
-        });
-        return result.value;
-      });
+      const context = await orGone(browser.createBrowserContext(), firefoxGone);
+      const page = await orGone(context.newPage(), firefoxGone);
+      page.setDefaultNavigationTimeout(PAGE_LOAD_MS);
+      await orGone(page.setViewport({ ...PHONE_VIEWPORT, deviceScaleFactor: 2 }), firefoxGone);
+      if (pageScript !== undefined) await orGone(page.evaluateOnNewDocument(pageScript), firefoxGone);
+      const evaluate = evaluator((expression) => orGone(page.evaluate(expression), firefoxGone));
       const click = async (selector: string): Promise<void> => {
         await waitUntilTappable(evaluate, selector);
-        const sharedId = await element(selector);
-        await bidi.send('input.performActions', {
-          context,
-          actions: [
-            {
-              type: 'pointer',
-              id: 'finger',
-              parameters: { pointerType: 'mouse' },
-              actions: [
-                { type: 'pointerMove', x: 0, y: 0, origin: { type: 'element', element: { sharedId } } },
-                { type: 'pointerDown', button: 0 },
-                { type: 'pointerUp', button: 0 },
-              ],
-            },
-          ],
-        });
+        await orGone(page.click(selector), firefoxGone);
       };
       return {
         goto: async (url) => {
-          await bidi.send('browsingContext.navigate', { context, url, wait: 'complete' });
+          await orGone(page.goto(url, { waitUntil: 'load' }), firefoxGone);
         },
         evaluate,
         click,
         pickFile: async (selector, path) => {
-          const opened = new Promise<string>((resolve) => {
-            const stop = bidi.on('input.fileDialogOpened', (params) => {
-              const input = params.element as NodeValue | undefined;
-              if (params.context !== context || input?.sharedId === undefined) return;
-              stop();
-              resolve(input.sharedId);
-            });
-          });
-          await click(selector);
-          await bidi.send('input.setFiles', { context, element: { sharedId: await opened }, files: [path] });
+          const [chooser] = await Promise.all([page.waitForFileChooser(), click(selector)]);
+          await orGone(chooser.accept([path]), firefoxGone);
         },
         startMicrophone: () => evaluate(startMicrophone),
         screenshot: async (path) => {
-          const { data } = await bidi.send<{ data: string }>('browsingContext.captureScreenshot', {
-            context,
-          });
-          writeFileSync(path, Buffer.from(data, 'base64'));
+          await orGone(page.screenshot({ path }), firefoxGone);
         },
-        close: async () => {
-          await bidi.send('browsingContext.close', { context });
-          await bidi.send('browser.removeUserContext', { userContext });
-        },
+        close: () => orGone(context.close(), firefoxGone),
       };
     },
-    recentOutput: () => firefox.recentOutput(),
-    async close() {
-      await bidi.send('browser.close').catch(() => undefined);
-      bidi.close();
-      await firefox.end();
-      rmSync(profile, { recursive: true, force: true });
-    },
+    recentOutput: () => printed.text(),
+    close: () => browser.close(),
   };
 }

@@ -20,24 +20,42 @@ export function freePort(): Promise<number> {
 /** How much of a browser's latest output is kept, for the report of a failed test. */
 const KEPT_OUTPUT = 16 * 1024;
 
+/** The last lines a child printed, on either stream, as they come. */
+export class OutputTail {
+  private output = '';
+  private readonly watchers = new Set<() => void>();
+
+  constructor(child: ChildProcess | null) {
+    const keep = (chunk: Buffer): void => {
+      this.output = (this.output + chunk.toString('utf8')).slice(-KEPT_OUTPUT);
+      for (const watcher of this.watchers) watcher();
+    };
+    child?.stdout?.on('data', keep);
+    child?.stderr?.on('data', keep);
+  }
+
+  text(): string {
+    return this.output;
+  }
+
+  /** Calls `watcher` after each new piece of output; returns the stop function. */
+  watch(watcher: () => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+}
+
 /**
  * `command` in a process group of its own, so it and its children end together. Its output is
  * always read: a pipe nobody reads fills and then blocks the browser in its next write.
  */
 export class ProcessGroup {
   readonly child: ChildProcess;
-  private output = '';
-
-  private readonly watchers = new Set<() => void>();
+  private readonly output: OutputTail;
 
   constructor(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
     this.child = spawn(command, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
-    const keep = (chunk: Buffer): void => {
-      this.output = (this.output + chunk.toString('utf8')).slice(-KEPT_OUTPUT);
-      for (const watcher of this.watchers) watcher();
-    };
-    this.child.stdout?.on('data', keep);
-    this.child.stderr?.on('data', keep);
+    this.output = new OutputTail(this.child);
     // A test process that ends without its afterAll (a hook timed out) leaves no browser behind.
     const endOnExit = (): void => {
       if (this.running) this.signal('SIGKILL');
@@ -48,26 +66,28 @@ export class ProcessGroup {
 
   /** The last lines the group printed, on either stream. */
   recentOutput(): string {
-    return this.output;
+    return this.output.text();
   }
 
   /** The first group of `pattern` once the output shows it; fails if the group ends first. */
   printed(pattern: RegExp): Promise<string> {
     return new Promise((resolve, reject) => {
       const look = (): void => {
-        const found = pattern.exec(this.output)?.[1];
+        const found = pattern.exec(this.output.text())?.[1];
         if (found === undefined) return;
-        this.watchers.delete(look);
+        stop();
         this.child.off('exit', ended);
         resolve(found);
       };
       const ended = (): void => {
-        this.watchers.delete(look);
+        stop();
         reject(
-          new Error(`${this.child.spawnfile} ended before printing ${String(pattern)}:\n${this.output}`),
+          new Error(
+            `${this.child.spawnfile} ended before printing ${String(pattern)}:\n${this.output.text()}`,
+          ),
         );
       };
-      this.watchers.add(look);
+      const stop = this.output.watch(look);
       this.child.once('exit', ended);
       look();
     });
