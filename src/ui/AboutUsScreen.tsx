@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import logoNorvel from '../../assets/images/logo_norvel.png';
-import logoQuenta from '../../assets/images/logo_quenta.png';
+import logoNorvel from '../../assets/images/logo_norvel.webp';
+import logoQuenta from '../../assets/images/logo_quenta.webp';
 
 const FIRST_PARAGRAPH =
   'កម្មវិធីបំប្លែងសំឡេងនិយាយភាសាខ្មែរទៅជាអត្ថបទសរសេរ (Sarvoka) គឺជាប្រព័ន្ធដែលប្រើប្រាស់បច្ចេកវិទ្យាបញ្ញាសិប្បនិម្មិត (Artificial Intelligence) ក្នុងការបំប្លែងសំឡេងនិយាយនិងឯកសារជាសំឡេងជាភាសាខ្មែរ ទៅជាអត្ថបទសរសេរដោយស្វ័យប្រវត្តិ។';
