@@ -148,7 +148,8 @@ describe('splash overlay', () => {
     const button = await page.getByRole('button', { name: MENU }).boundingBox();
     if (!button) throw new Error('no menu button');
     await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-    await expect(page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).isVisible()).resolves.toBe(true);
+    // The drawer's code may still be on its way this early; the drawer opens once it is there.
+    await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).waitFor();
     await page.context().close();
   });
 

@@ -62,9 +62,9 @@ function renderApp(status: string): App {
   };
 }
 
-function openDrawer(): void {
+async function openDrawer(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { hidden: true, name: MENU_BUTTON_LABEL }));
-  screen.getByRole('button', { name: 'អំពីយើង' });
+  await screen.findByRole('button', { name: 'អំពីយើង' });
 }
 
 beforeEach(() => {
@@ -78,7 +78,7 @@ afterEach(cleanup);
 describe('back in the root, through the shell button', () => {
   it('changes nothing while the maintenance notice covers the open drawer', async () => {
     const app = renderApp('{"data":{"status":"MAINT"}}');
-    openDrawer();
+    await openDrawer();
     await app.startUpCheck();
     screen.getByRole('dialog', { name: MAINTENANCE_TITLE });
     const held = app.back.listeners.size;
@@ -95,7 +95,7 @@ describe('back in the root, through the shell button', () => {
     const app = renderApp('{"data":"00000"}');
     await app.startUpCheck();
     expect(app.back.listeners.size).toBe(0);
-    openDrawer();
+    await openDrawer();
     expect(app.back.listeners.size).toBe(1);
     act(() => {
       app.back.press();
