@@ -188,6 +188,10 @@ try {
     if (!result) throw new Error('Lighthouse gave no result');
     reports.push(result.lhr);
     writeFileSync(REPORT, JSON.stringify(result.lhr));
+    // The trace and the rest behind the report, for a look at what a figure waits for.
+    if (process.env.LIGHTHOUSE_ARTIFACTS) {
+      writeFileSync(process.env.LIGHTHOUSE_ARTIFACTS, JSON.stringify(result.artifacts));
+    }
   }
   console.log(`median of ${String(RUNS)} runs`);
 
