@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { HexColor } from '../../utils/HexColor.ts';
 import { useAppServices } from '../AppServices.ts';
-import { lazyScreen } from '../root/lazyScreen.tsx';
+import { lazyPart, lazyScreen } from '../root/lazyScreen.tsx';
 import { ScreenSlot } from '../root/ScreenSlot.tsx';
 import { SpeechRecognitionScreen } from '../SpeechRecognitionScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
@@ -35,7 +35,7 @@ const VoiceUploadScreen = lazyScreen(
 );
 const AboutUsScreen = lazyScreen(async () => (await import('../AboutUsScreen.tsx')).AboutUsScreen);
 // The drawer too is first drawn when first opened; its code is fetched once the splash has played.
-const NavigationDrawer = lazyScreen<{ readonly page: MainPageState }>(
+const NavigationDrawer = lazyPart<{ readonly page: MainPageState }>(
   async () => (await import('./NavigationDrawer.tsx')).NavigationDrawer,
 );
 const PREFETCH_AFTER_MS = 2000;
@@ -70,8 +70,6 @@ export function MainPage() {
 
   // Back (the browser's or the phone's) closes an open drawer instead of leaving the page.
   const { drawerOpen, closeDrawer } = page;
-  const [drawerShown, setDrawerShown] = useState(false);
-  if (drawerOpen && !drawerShown) setDrawerShown(true);
   useEffect(() => {
     const timer = platform.clock.setTimeout(() => {
       NavigationDrawer.preload();
@@ -122,7 +120,8 @@ export function MainPage() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...SAFE_BOTTOM }}>
         <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>
       </Box>
-      {drawerShown && <NavigationDrawer page={page} />}
+      {/* Drawn from its first opening on; a drawer whose code cannot come closes again. */}
+      <NavigationDrawer wanted={drawerOpen} onFailure={closeDrawer} page={page} />
     </Box>
   );
 }
