@@ -10,7 +10,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
@@ -193,22 +193,33 @@ try {
       writeFileSync(process.env.LIGHTHOUSE_ARTIFACTS, JSON.stringify(result.artifacts));
     }
   }
-  console.log(`median of ${String(RUNS)} runs`);
+  console.log(`median of ${String(RUNS)} runs; load average ${loadavg()[0]?.toFixed(1) ?? '?'}`);
 
   for (const id of CATEGORIES) {
-    const score = median(reports.map((lhr) => Math.round((lhr.categories[id]?.score ?? 0) * 100)));
+    const scores = reports.map((lhr) => Math.round((lhr.categories[id]?.score ?? 0) * 100));
+    const score = median(scores);
     const goal = SCORE_GOALS[id];
     if (score < goal) missed.push(id);
-    console.log(`${id}: ${String(score)} (${ratio(score, goal)} of ${String(goal)})`);
+    console.log(
+      `${id}: ${String(score)} (${ratio(score, goal)} of ${String(goal)}; runs: ${scores.join(', ')})`,
+    );
   }
-  const metric = (id: string): number =>
-    median(reports.map((lhr) => lhr.audits[id]?.numericValue ?? Number.NaN));
+  const values = (id: string): number[] => reports.map((lhr) => lhr.audits[id]?.numericValue ?? Number.NaN);
+  const metric = (id: string): number => median(values(id));
+  const spread = (id: string): string =>
+    `runs: ${values(id)
+      .map((v) => String(Math.round(v)))
+      .join(', ')}`;
   const lcp = metric('largest-contentful-paint');
   if (!(lcp <= LCP_GOAL_MS)) missed.push('LCP');
-  console.log(`LCP: ${String(Math.round(lcp))} ms (${ratio(lcp, LCP_GOAL_MS)} of ${String(LCP_GOAL_MS)} ms)`);
+  console.log(
+    `LCP: ${String(Math.round(lcp))} ms (${ratio(lcp, LCP_GOAL_MS)} of ${String(LCP_GOAL_MS)} ms; ${spread('largest-contentful-paint')})`,
+  );
   const tbt = metric('total-blocking-time');
   if (!(tbt <= TBT_GOAL_MS)) missed.push('TBT');
-  console.log(`TBT: ${String(Math.round(tbt))} ms (${ratio(tbt, TBT_GOAL_MS)} of ${String(TBT_GOAL_MS)} ms)`);
+  console.log(
+    `TBT: ${String(Math.round(tbt))} ms (${ratio(tbt, TBT_GOAL_MS)} of ${String(TBT_GOAL_MS)} ms; ${spread('total-blocking-time')})`,
+  );
   console.log(
     `  FCP ${String(Math.round(metric('first-contentful-paint')))} ms, speed index ${String(Math.round(metric('speed-index')))} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`,
   );
