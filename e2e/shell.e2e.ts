@@ -406,7 +406,8 @@ describe('back', () => {
     await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
     await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
     // The service is busy: the busy dialog comes and goes with a toast, and no recording starts.
-    service.faults.connStatus = { body: '{"data":{"available":false}}' };
+    // The answer is held a moment, so the dialog is surely seen.
+    service.faults.connStatus = { body: '{"data":{"available":false}}', delayMs: 1500 };
     try {
       await page.getByTestId('record-control').tap();
       await page.getByRole('dialog', { name: BUSY }).waitFor();
