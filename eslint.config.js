@@ -57,6 +57,7 @@ const layerRules = [
   ...RUNTIMES.map((folder) => layerRule(folder, LAYERS.slice(2), [CAPACITOR])),
   {
     files: ['src/*.ts', 'src/*.tsx'],
+    ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE_THE_APP, CAPACITOR] }] },
   },
 ];

@@ -119,7 +119,11 @@ export function pwa(): Plugin {
             injectTo: 'head',
           })),
           { tag: 'link', attrs: { rel: 'manifest', href: `${base}manifest.webmanifest` }, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'icon', href: `${base}icons/icon-192.png` }, injectTo: 'head' },
+          {
+            tag: 'link',
+            attrs: { rel: 'icon', type: 'image/svg+xml', href: `${base}icons/icon.svg` },
+            injectTo: 'head',
+          },
           {
             tag: 'link',
             attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` },

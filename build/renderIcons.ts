@@ -1,6 +1,6 @@
 // Renders the app's icons (web manifest, Android launcher, iOS app icon) from one drawing with
 // headless Chromium. Run after changing the drawing: node --import tsx build/renderIcons.ts
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { launchChromium } from './chromium.ts';
 
@@ -56,6 +56,9 @@ const targets: [path: string, shape: Shape, size: number][] = [
     [`${ANDROID_RES}/mipmap-${density}/ic_launcher_foreground.png`, 'foreground', 108 * factor],
   ]),
 ];
+
+// The page's own icon: the drawing itself, a fraction of the PNG's size on the first visit.
+await writeFile(resolve(ROOT, 'public/icons/icon.svg'), `${svg('square').replace(/\s*\n\s*/g, '')}\n`);
 
 const browser = await launchChromium();
 try {

@@ -148,7 +148,8 @@ describe('splash overlay', () => {
     const button = await page.getByRole('button', { name: MENU }).boundingBox();
     if (!button) throw new Error('no menu button');
     await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-    await expect(page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).isVisible()).resolves.toBe(true);
+    // The drawer's code may still be on its way this early; the drawer opens once it is there.
+    await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).waitFor();
     await page.context().close();
   });
 
@@ -384,6 +385,63 @@ describe('toasts and dialogs', () => {
       });
       await page.waitForTimeout(200);
       await expect(notice.isVisible()).resolves.toBe(true);
+      await page.context().close();
+    } finally {
+      service.setMaintenance(false);
+    }
+  });
+});
+
+describe('back', () => {
+  /** The app opened from a page before it, so a back that leaves the app has somewhere to go. */
+  async function appAfterBlank(): Promise<Page> {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.goto(service.url);
+    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    return page;
+  }
+
+  it('leaves the app after the drawer and a busy dialog have come and gone, as if neither had been shown', async () => {
+    const page = await appAfterBlank();
+    await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
+    await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
+    // The service is busy: the busy dialog comes and goes with a toast, and no recording starts.
+    // The answer is held a moment, so the dialog is surely seen.
+    service.faults.connStatus = { body: '{"data":{"available":false}}', delayMs: 1500 };
+    try {
+      await page.getByTestId('record-control').tap();
+      await page.getByRole('dialog', { name: BUSY }).waitFor();
+      await page.getByRole('dialog', { name: BUSY }).waitFor({ state: 'detached' });
+    } finally {
+      service.faults.reset();
+    }
+    // The guard's own entry goes once nothing holds back.
+    await page.waitForFunction(() => history.state === null, undefined, { timeout: 5000 });
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  it('changes nothing while the maintenance notice covers the open drawer', async () => {
+    service.setMaintenance(true);
+    try {
+      const page = await newPhonePage(browser, 'about:blank');
+      await pauseClockAt(page, START);
+      await page.goto(service.url);
+      await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+      await openDrawer(page);
+      await page.clock.runFor(3000);
+      const notice = page.getByRole('dialog', { name: 'មានកំណែសម្រួល' });
+      await notice.waitFor();
+      await page.evaluate(() => {
+        history.back();
+      });
+      await page.clock.runFor(500);
+      await page.waitForTimeout(300);
+      await expect(notice.isVisible()).resolves.toBe(true);
+      // Hidden from assistive technology behind the notice, so looked up by its paper.
+      await expect(page.locator('.MuiDrawer-paper').isVisible()).resolves.toBe(true);
+      expect(page.url()).toBe(`${service.url}/`);
       await page.context().close();
     } finally {
       service.setMaintenance(false);

@@ -19,15 +19,19 @@ const SPLASH_COLOR = new HexColor('#9fcaf5');
 interface Root {
   readonly pages: PageStackModel;
   readonly toasts: ToastController;
+  readonly backGuard: BackGuard;
   readonly services: AppServices;
 }
 
 function createRoot(shared: SharedServices): Root {
   const pages = new PageStackModel();
   const toasts = new ToastController(shared.platform.clock);
+  const backGuard = new BackGuard(pages, shared.platform.backButton);
   // The root is shown for the whole run.
   const screenContext = { pages, toasts, target: shared.platform.target, isShown: () => true };
-  return { pages, toasts, services: { ...shared, screenContext } };
+  // What lies under the modal pages hears back only through the guard.
+  const platform = { ...shared.platform, backButton: backGuard };
+  return { pages, toasts, backGuard, services: { ...shared, platform, screenContext } };
 }
 
 /**
@@ -41,7 +45,7 @@ export function MyApp({ shared }: { readonly shared: SharedServices }) {
     void Common.checkSettings(root.services.screenContext, root.services);
   }, [root]);
 
-  useEffect(() => new BackGuard(root.pages, root.services.platform.backButton).start(), [root]);
+  useEffect(() => root.backGuard.start(), [root]);
 
   return (
     <ThemeProvider theme={theme}>

@@ -1,5 +1,5 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp.tsx';
 import { debugLog } from './platform/debugLog.ts';
 import { choosePlatform } from './platform/index.ts';
 import { registerServiceWorker } from './platform/web/registerServiceWorker.ts';
@@ -7,8 +7,11 @@ import { settings } from './settings.ts';
 import { ReachabilityChecker } from './utils/ReachabilityChecker.ts';
 import type { SharedServices } from './utils/SharedServices.ts';
 
-/** Chooses the platform, asks for portrait without waiting, and starts the root. */
-function main(): void {
+/**
+ * Chooses the platform, asks for portrait without waiting, and starts the root. The root's code
+ * comes in a second step, so the browser runs it and React's in two shorter tasks, not one long one.
+ */
+async function main(): Promise<void> {
   const platform = choosePlatform();
   // Most browsers refuse outside full screen; the outcome changes nothing either way.
   platform.orientation.lockPortrait().catch(() => undefined);
@@ -21,9 +24,14 @@ function main(): void {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
-  // No StrictMode: its doubled effects would start the start-up check twice.
-  createRoot(container).render(<MyApp shared={shared} />);
+  const { MyApp } = await import('./MyApp.tsx');
+  // No StrictMode: its doubled effects would start the start-up check twice. As a transition the
+  // first render yields to the page between slices, so the splash's frames and taps are not held.
+  const root = createRoot(container);
+  startTransition(() => {
+    root.render(<MyApp shared={shared} />);
+  });
 }
 
-main();
+void main();
 registerServiceWorker();

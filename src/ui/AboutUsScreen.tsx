@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
-import logoNorvel from '../../assets/images/logo_norvel.png';
-import logoQuenta from '../../assets/images/logo_quenta.png';
+import logoNorvel from '../../assets/images/logo_norvel.webp';
+import logoQuenta from '../../assets/images/logo_quenta.webp';
 import { LicencesDialog } from './LicencesDialog.tsx';
 
 const FIRST_PARAGRAPH =

@@ -32,7 +32,7 @@ export function AnimationScreen({ color }: { readonly color: HexColor }) {
   const [{ layer, title }] = useState(staticSplash);
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
-  // A layout effect, so the canvas replaces the static colour within the same frame.
+  // A layout effect, so the driver starts with the frame that first shows the page.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const context = canvas?.getContext('2d');
@@ -48,16 +48,19 @@ export function AnimationScreen({ color }: { readonly color: HexColor }) {
       new HolePainter(color, animation.holeSize * size.width).paint(context, size);
       title.style.opacity = String(animation.textOpacity);
     };
-    const measure = (): void => {
+    // Sizes come from the observer, which reports after the browser's own layout: reading them
+    // here would force a layout of the whole page in the middle of React's commit. Its first report
+    // comes before the frame is painted, so the canvas replaces the static colour in that frame.
+    const measure = ([entry]: readonly ResizeObserverEntry[]): void => {
+      if (!entry) return;
       const ratio = window.devicePixelRatio || 1;
-      size = { width: layer.clientWidth, height: layer.clientHeight };
+      size = { width: entry.contentRect.width, height: entry.contentRect.height };
       canvas.width = Math.round(size.width * ratio);
       canvas.height = Math.round(size.height * ratio);
       paint();
+      layer.classList.remove('splash-static');
     };
 
-    measure();
-    layer.classList.remove('splash-static');
     const resize = new ResizeObserver(measure);
     resize.observe(layer);
     driver.addListener(paint);

@@ -7,6 +7,7 @@ import { AppServicesContext, useAppServices, type AppServices } from '../AppServ
 import type { ConnectivityService } from '../../utils/SharedServices.ts';
 import type { ScreenContext } from '../../utils/ScreenContext.ts';
 import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
+import { FakeClock } from '../../../testkit/FakeClock.ts';
 
 /** Each live screen made, with the context it was given and whether it is still mounted. */
 const liveScreens: { context: ScreenContext; mounted: boolean }[] = [];
@@ -56,7 +57,7 @@ class FakeBackButton {
 
 function renderPage(linkOpener: Platform['linkOpener'], backButton = new FakeBackButton()): void {
   const services: AppServices = {
-    platform: { linkOpener, backButton } as unknown as Platform, // the page reaches only these two
+    platform: { linkOpener, backButton, clock: new FakeClock() } as unknown as Platform, // the page reaches only these
     connectivity: {} as ConnectivityService,
     settings: { usageGuideUrl: 'https://guide.example', feedbackFormUrl: 'https://form.example' } as Settings,
     log: vi.fn(),
@@ -78,9 +79,10 @@ function renderPage(linkOpener: Platform['linkOpener'], backButton = new FakeBac
 // it is hidden from assistive technology, so the bar is looked up among hidden elements too.
 const behindDrawer = { hidden: true };
 
-function choose(label: string): void {
+/** Opens the drawer (its code comes on first use) and taps `label`. */
+async function choose(label: string): Promise<void> {
   fireEvent.click(screen.getByRole('button', { ...behindDrawer, name: MENU_BUTTON_LABEL }));
-  fireEvent.click(screen.getByRole('button', { name: label }));
+  fireEvent.click(await screen.findByRole('button', { name: label }));
 }
 
 function title(): string {
@@ -93,21 +95,21 @@ describe('MainPage', () => {
     expect(title()).toBe('បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ');
     screen.getByText('live screen 0');
 
-    choose('បំប្លែងសំឡេងនិយាយ');
+    await choose('បំប្លែងសំឡេងនិយាយ');
     expect(liveScreens).toHaveLength(1);
     expect(liveScreens[0]?.context.isShown()).toBe(true);
 
-    choose('បំប្លែងឯកសារសំឡេង');
+    await choose('បំប្លែងឯកសារសំឡេង');
     expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
     await screen.findByText('file screen');
     expect(liveScreens[0]?.mounted).toBe(false);
     expect(liveScreens[0]?.context.isShown()).toBe(false);
 
-    choose('អំពីយើង');
+    await choose('អំពីយើង');
     expect(title()).toBe('អំពីយើង');
     await screen.findByRole('img', { ...behindDrawer, name: 'Norvel' });
 
-    choose('បំប្លែងសំឡេងនិយាយ');
+    await choose('បំប្លែងសំឡេងនិយាយ');
     screen.getByText('live screen 1');
     expect(liveScreens[1]?.context.isShown()).toBe(true);
   });
@@ -115,7 +117,7 @@ describe('MainPage', () => {
   it('asks the opener for the two links and keeps the drawer open', async () => {
     const canOpen = vi.fn(() => Promise.resolve(false));
     renderPage({ canOpen, open: vi.fn() });
-    choose('របៀបប្រើប្រាស់');
+    await choose('របៀបប្រើប្រាស់');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'មតិត្រឡប់' }));
       await Promise.resolve();
@@ -125,11 +127,11 @@ describe('MainPage', () => {
     expect(title()).toBe('បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ');
   });
 
-  it('back with the drawer open closes it and lets go of the button; the screen stays', () => {
+  it('back with the drawer open closes it and lets go of the button; the screen stays', async () => {
     const back = new FakeBackButton();
     renderPage({ canOpen: () => Promise.resolve(true), open: () => Promise.resolve() }, back);
     expect(back.listeners.size).toBe(0);
-    choose('បំប្លែងឯកសារសំឡេង');
+    await choose('បំប្លែងឯកសារសំឡេង');
     fireEvent.click(screen.getByRole('button', { ...behindDrawer, name: MENU_BUTTON_LABEL }));
     expect(back.listeners.size).toBe(1);
     act(() => {

@@ -7,12 +7,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, type ReactElement } from 'react';
 import { HexColor } from '../../utils/HexColor.ts';
 import { useAppServices } from '../AppServices.ts';
-import { lazyScreen } from '../root/lazyScreen.tsx';
+import { lazyPart, lazyScreen } from '../root/lazyScreen.tsx';
 import { ScreenSlot } from '../root/ScreenSlot.tsx';
 import { SpeechRecognitionScreen } from '../SpeechRecognitionScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { MainPageState } from './MainPageState.ts';
-import { NavigationDrawer } from './NavigationDrawer.tsx';
 
 const APP_BAR_COLOR = new HexColor('#0D47A1');
 export const MENU_BUTTON_LABEL = 'បើកម៉ឺនុយរុករក';
@@ -35,6 +34,11 @@ const VoiceUploadScreen = lazyScreen(
   async () => (await import('../VoiceUploadScreen.tsx')).VoiceUploadScreen,
 );
 const AboutUsScreen = lazyScreen(async () => (await import('../AboutUsScreen.tsx')).AboutUsScreen);
+// The drawer too is first drawn when first opened; its code is fetched once the splash has played.
+const NavigationDrawer = lazyPart<{ readonly page: MainPageState }>(
+  async () => (await import('./NavigationDrawer.tsx')).NavigationDrawer,
+);
+const PREFETCH_AFTER_MS = 2000;
 
 /** A new screen for the index: 1 live speech, 2 audio file, anything else the about screen. */
 export function routeScreen(screenIndex: number): ReactElement {
@@ -66,6 +70,14 @@ export function MainPage() {
 
   // Back (the browser's or the phone's) closes an open drawer instead of leaving the page.
   const { drawerOpen, closeDrawer } = page;
+  useEffect(() => {
+    const timer = platform.clock.setTimeout(() => {
+      NavigationDrawer.preload();
+    }, PREFETCH_AFTER_MS);
+    return () => {
+      platform.clock.clearTimeout(timer);
+    };
+  }, [platform.clock]);
   useEffect(
     () => (drawerOpen ? platform.backButton.subscribe(closeDrawer) : undefined),
     [drawerOpen, closeDrawer, platform.backButton],
@@ -108,7 +120,8 @@ export function MainPage() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...SAFE_BOTTOM }}>
         <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>
       </Box>
-      <NavigationDrawer page={page} />
+      {/* Drawn from its first opening on; a drawer whose code cannot come closes again. */}
+      <NavigationDrawer wanted={drawerOpen} onFailure={closeDrawer} page={page} />
     </Box>
   );
 }

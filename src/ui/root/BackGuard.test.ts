@@ -33,4 +33,28 @@ describe('BackGuard', () => {
     stop();
     expect(back.listeners.size).toBe(0);
   });
+
+  it('tells what lies under the modal pages of back only while none is open', () => {
+    const stack = new PageStackModel();
+    const back = new FakeBackButton();
+    const guard = new BackGuard(stack, back);
+    const stop = guard.start();
+    let heard = 0;
+    const release = guard.subscribe(() => heard++);
+    const press = (): void => {
+      for (const listener of [...back.listeners]) listener();
+    };
+
+    press();
+    const notice = stack.push(() => null);
+    press();
+    expect(heard).toBe(1);
+    notice.close();
+    press();
+    expect(heard).toBe(2);
+
+    release();
+    stop();
+    expect(back.listeners.size).toBe(0);
+  });
 });

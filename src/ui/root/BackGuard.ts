@@ -4,8 +4,11 @@ import type { PageStackModel } from './PageStackModel.ts';
 /**
  * Holds the back button (browser history or the phone's) while a modal page is open, so a back
  * request is dropped; with no modal page, back does what the platform does by itself.
+ *
+ * It is also the back button of everything under the modal pages (the drawer): their listeners
+ * hear back only while no modal page is open, since a dialog over them refuses it for all.
  */
-export class BackGuard {
+export class BackGuard implements BackButton {
   private release: (() => void) | null = null;
 
   constructor(
@@ -26,8 +29,18 @@ export class BackGuard {
     };
   }
 
+  subscribe(listener: () => void): () => void {
+    return this.backButton.subscribe(() => {
+      if (!this.modalOpen()) listener();
+    });
+  }
+
+  private modalOpen(): boolean {
+    return this.stack.pages().length > 0;
+  }
+
   private update(): void {
-    const modalOpen = this.stack.pages().length > 0;
+    const modalOpen = this.modalOpen();
     if (modalOpen && !this.release) {
       this.release = this.backButton.subscribe(refuse);
     } else if (!modalOpen && this.release) {

@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppServicesContext, type AppServices } from '../AppServices.ts';
-import { LOAD_FAILED_TEXT, lazyScreen } from './lazyScreen.tsx';
+import { LOAD_FAILED_TEXT, lazyPart, lazyScreen } from './lazyScreen.tsx';
 
 afterEach(cleanup);
 
@@ -80,4 +80,38 @@ it('a screen shown while its code was still coming keeps its state through later
   screen.getByText('second');
   expect(screen.getByText('mount 1')).toBeTruthy();
   expect(mounts).toBe(1);
+});
+
+it('a part is fetched when first wanted, says so when it cannot come, tries again and then stays', async () => {
+  const show = vi.fn();
+  const services = {
+    screenContext: { pages: { push: vi.fn() }, toasts: { show }, target: 'web', isShown: () => true },
+    log: vi.fn(),
+  } as unknown as AppServices; // the part reaches only the screen context and the log
+  const load = vi
+    .fn<() => Promise<(props: { label: string }) => React.JSX.Element>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue(({ label }) => <p>{label}</p>);
+  const Drawer = lazyPart(load);
+  const onFailure = vi.fn();
+  const shown = (wanted: boolean, label: string) => (
+    <AppServicesContext.Provider value={services}>
+      <Drawer wanted={wanted} onFailure={onFailure} label={label} />
+    </AppServicesContext.Provider>
+  );
+
+  const { rerender } = render(shown(false, 'drawer'));
+  expect(load).not.toHaveBeenCalled();
+  rerender(shown(true, 'drawer'));
+  await vi.waitFor(() => {
+    expect(onFailure).toHaveBeenCalledOnce();
+  });
+  expect(show).toHaveBeenCalledWith('error', LOAD_FAILED_TEXT);
+
+  rerender(shown(false, 'drawer'));
+  rerender(shown(true, 'drawer'));
+  await screen.findByText('drawer');
+  rerender(shown(false, 'closing drawer'));
+  expect(screen.getByText('closing drawer')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
 });

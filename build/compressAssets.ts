@@ -1,0 +1,42 @@
+// Makes the fonts and images the app ships from their sources, smaller and pixel for pixel the same
+// on screen. Run after changing a source: node --import tsx build/compressAssets.ts
+// Needs Debian's fonts-khmeros (the fonts), fonttools and python3-brotli (subsetting to WOFF2) and
+// webp (cwebp).
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const KHMEROS = '/usr/share/fonts/truetype/khmeros';
+
+/** What the app's faces serve (their CSS unicode-range): the Khmer script and its joiners. */
+const KHMER_RANGE = 'U+1780-17FF,U+19E0-19FF,U+200B-200D,U+25CC';
+
+/** Each face keeps every glyph and layout rule the Khmer range can reach, its hinting and its names. */
+for (const name of ['KhmerOSmuol', 'KhmerOScontent']) {
+  execFileSync('pyftsubset', [
+    `${KHMEROS}/${name}.ttf`,
+    `--unicodes=${KHMER_RANGE}`,
+    '--layout-features=*',
+    '--name-IDs=*',
+    '--name-languages=*',
+    '--name-legacy',
+    '--notdef-outline',
+    '--flavor=woff2',
+    `--output-file=${resolve(ROOT, 'assets/fonts', `${name}.woff2`)}`,
+  ]);
+}
+
+/** Lossless, every pixel kept, at the PNG's own size. */
+for (const name of ['logo_quenta', 'logo_norvel']) {
+  const source = resolve(ROOT, 'assets/images', `${name}.png`);
+  execFileSync('cwebp', [
+    '-quiet',
+    '-lossless',
+    '-z',
+    '9',
+    '-exact',
+    source,
+    '-o',
+    source.replace(/\.png$/, '.webp'),
+  ]);
+}
