@@ -7,13 +7,7 @@ import { ForwardingSocket, type AnyListener, type SocketEvent } from '../../test
 import { testSockets } from '../../testkit/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
-import {
-  CLOSE_GRACE_MS,
-  PREVIOUS_STREAM_WAIT_MS,
-  recognitionFakes,
-  startInterruptions,
-  until,
-} from '../../testkit/recognitionFakes.ts';
+import { STOP_WAIT_MS, recognitionFakes, startInterruptions, until } from '../../testkit/recognitionFakes.ts';
 
 class FakeRecorder implements Recorder {
   state: RecorderState = 'stopped';
@@ -141,7 +135,7 @@ function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}
   /** Once a stop has asked for the stream's close, runs its grace on the clock so the close goes out. */
   const graceAfterStop = async (): Promise<void> => {
     await until(() => state.refreshTimer === null, 'the stop');
-    clock.advance(CLOSE_GRACE_MS);
+    clock.advance(STOP_WAIT_MS);
   };
   // The stream of a recording still running frees its slot of the service.
   disposers.push(async () => {
@@ -178,7 +172,7 @@ function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}
             : recordingNow() || toasts.length > before) && openPages() === 0,
         'the tap to settle',
       );
-      if (!recordingNow()) clock.advance(CLOSE_GRACE_MS);
+      if (!recordingNow()) clock.advance(STOP_WAIT_MS);
     },
   };
 }
@@ -288,13 +282,19 @@ describe('recording against the reference service', () => {
     expect(s.log).toEqual([]);
   });
 
-  it('results that arrive while the stream closes still reach the text', async () => {
+  it('results that arrive after the stop still reach the text: the stream waits for them', async () => {
     const s = setup();
-    service.faults.closeMessages = ['{"partial":"ស្ទើរ"}', '{"text":"ស្ទើរ"}'];
+    service.faults.resultDelayMs = 60;
     await s.tap();
-    await s.tap();
-    await until(() => s.state.text.includes('ស្ទើរ'), 'the closing results');
-    expect(s.state.isRecording).toBe(false);
+    for (const b of buffers('56')) s.recorder.emit(b);
+    await s.state.getRecorderFn();
+    await until(() => s.state.refreshTimer === null, 'the stop');
+    const stream = service.streams.at(-1);
+    await until(() => s.state.text === '៥៦', 'the late results');
+    expect(stream?.closeCode).toBeUndefined();
+    s.clock.advance(STOP_WAIT_MS);
+    expect(await stream?.closed).toBe(1005);
+    expect([s.state.isRecording, s.state.transcript.committedText]).toEqual([false, '៥៦ ']);
   });
 
   it('the service ending the stream stops the recording without a message', async () => {
@@ -331,31 +331,32 @@ describe('recording against the reference service', () => {
   });
 
   it.each([0, 30])(
-    'a recording started while the last stream still closes goes on after its shown partial (recorder stop %i ms)',
+    'a recording started while the last stream is still ending: its late results come first, then the new ones (recorder stop %i ms)',
     async (stopDelayMs) => {
       const s = setup();
-      // Late results: the last stream's final is lost, as it is in browsers once close() is called.
-      service.faults.resultDelayMs = 20;
+      service.faults.resultDelayMs = 60;
       await s.tap();
       for (const b of buffers('12')) s.recorder.emit(b);
-      await until(() => s.state.text === '១២', 'the partial');
       s.recorder.stopDelayMs = stopDelayMs;
       const old = service.streams.at(-1);
       await s.state.getRecorderFn();
       await until(() => s.state.refreshTimer === null, 'the stop');
       await s.state.getRecorderFn();
-      // The start waits for the old stream while its close grace is still to run.
-      await until(() => s.clock.pendingTimers === 2, 'the wait for the old stream');
-      s.clock.advance(CLOSE_GRACE_MS);
       await until(() => s.state.isRecording && s.openPages() === 0, 'the new recording');
-      expect(s.state.transcript.committedText).toBe('១២ ');
-      // Whatever the old stream's stop still had to do is over by now.
-      await new Promise((resolve) => setTimeout(resolve, stopDelayMs + 10));
       const next = buffers('34');
       for (const b of next) s.recorder.emit(b);
-      await until(() => s.state.text.includes('៣៤'), 'the next partial');
-      expect(s.state.text).toBe('១២ ៣៤');
-      // The old stream's stop reached nothing of the new recording.
+      await until(() => s.state.text === '១២', 'the old stream’s late results');
+      await until(
+        () => service.streams.at(-1)?.sent.includes('{"partial":"៣៤"}') === true,
+        'the new results',
+      );
+      // The new stream's results wait until the old one has ended.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(s.state.text).toBe('១២');
+      s.clock.advance(STOP_WAIT_MS);
+      expect(await old?.closed).toBe(1005);
+      await until(() => s.state.text === '១២ ៣៤', 'the new partial');
+      // The old stream's end reached nothing of the new recording.
       const stream = service.streams.at(-1);
       expect(stream).not.toBe(old);
       expect(stream?.closeCode).toBeUndefined();
@@ -365,35 +366,6 @@ describe('recording against the reference service', () => {
       expect(s.toasts).toEqual([]);
     },
   );
-
-  it('an old stream that takes over 2 s to finish closing keeps its shown text and does not hold up or stop the new recording', async () => {
-    const s = setup();
-    service.faults.muteRecognizer = true;
-    service.faults.openMessages = ['{"partial":"ចាស់"}'];
-    s.sockets.hold(true);
-    await s.tap();
-    s.sockets.hold(false);
-    await until(() => s.state.text === 'ចាស់', 'the old partial');
-    service.faults.openMessages = ['{"partial":"ថ្មី"}'];
-    const old = service.streams.at(-1);
-    await s.tap();
-    await old?.closed;
-    const start = s.tap();
-    // The start waits for the old stream on the clock, beside nothing else.
-    await until(() => s.clock.pendingTimers === 1, 'the wait for the old stream');
-    s.clock.advance(PREVIOUS_STREAM_WAIT_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(s.state.isRecording).toBe(false);
-    s.clock.advance(1);
-    await start;
-    expect(s.state.isRecording).toBe(true);
-    await until(() => s.state.text !== 'ចាស់', 'the new partial');
-    expect(s.state.text).toBe('ចាស់ ថ្មី');
-    s.sockets.release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(s.state.isRecording).toBe(true);
-    expect(s.recorder.stops).toBe(1);
-  });
 });
 
 describe('timers and the five-minute limit', () => {
@@ -552,7 +524,7 @@ describe('events during the start and the stop', () => {
         null,
       ]);
       expect([s.state.recordingDataSubscription, s.wakeLock.held]).toEqual([null, false]);
-      s.clock.advance(CLOSE_GRACE_MS);
+      s.clock.advance(STOP_WAIT_MS);
       for (const stream of service.streams.slice(streamsBefore)) expect(await stream.closed).toBe(1005);
     },
   );
@@ -583,7 +555,7 @@ describe('events during the start and the stop', () => {
     await s.state.getRecorderFn();
     await until(() => s.state.refreshTimer === null, 'the stop');
     expect([s.pages.length - pagesBefore, s.recorder.starts, service.streams.at(-1)]).toEqual([0, 1, first]);
-    s.clock.advance(CLOSE_GRACE_MS);
+    s.clock.advance(STOP_WAIT_MS);
     expect(await first?.closed).toBe(1005);
     s.recorder.stopDelayMs = 0;
     await s.tap();
