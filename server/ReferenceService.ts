@@ -240,6 +240,13 @@ export async function startReferenceService(
       refuse(socket, refusal);
       return;
     }
+    if (faults.upgradeHangs) {
+      // Kept with the refused ones, so the service's close ends it.
+      refused.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('close', () => refused.delete(socket));
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       runStream(ws);
     });

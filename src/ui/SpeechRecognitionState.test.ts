@@ -7,6 +7,8 @@ import { ForwardingSocket, type AnyListener, type SocketEvent } from '../../test
 import { testSockets } from '../../testkit/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
+import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
+import { HANDSHAKE_LIMIT_MS } from '../recognition/RecognitionClient.ts';
 import { STOP_WAIT_MS, recognitionFakes, startInterruptions, until } from '../../testkit/recognitionFakes.ts';
 
 class FakeRecorder implements Recorder {
@@ -528,6 +530,67 @@ describe('events during the start and the stop', () => {
       for (const stream of service.streams.slice(streamsBefore)) expect(await stream.closed).toBe(1005);
     },
   );
+
+  it.each(events.filter(([event]) => event !== 'removal of the screen'))(
+    'a tap after %s cancelled a start whose step hangs starts again at once; the old step ends quietly',
+    async (_event, fire, toasts) => {
+      const s = setup();
+      await s.state.openRecorder();
+      const answer = s.connectivity.checkInternetConnection;
+      let hang = true;
+      s.connectivity.checkInternetConnection = () => (hang ? new Promise(() => undefined) : answer());
+      void s.state.getRecorderFn();
+      await until(() => s.openPages() === 1, 'the busy dialog');
+      fire(s);
+      expect(s.openPages()).toBe(0);
+      s.lifecycle('resumed');
+      hang = false;
+      await s.tap();
+      expect([s.state.isRecording, s.pages.length, s.openPages()]).toEqual([true, 2, 0]);
+      // The hung check of the cancelled start ends at its limit, and changes nothing.
+      s.clock.advance(INTERNET_CHECK_LIMIT_MS);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([s.state.isRecording, s.recorder.starts, s.toasts]).toEqual([true, 1, toasts]);
+    },
+  );
+
+  it.each<[string, (s: Setup) => () => Promise<unknown>, number, string]>([
+    [
+      'an internet check that never answers',
+      (s) => {
+        s.connectivity.checkInternetConnection = () => new Promise(() => undefined);
+        return () => until(() => s.clock.pendingTimers === 1, 'the check');
+      },
+      INTERNET_CHECK_LIMIT_MS,
+      NO_INTERNET,
+    ],
+    [
+      'an opening handshake the service never completes',
+      (s) => {
+        service.faults.upgradeHangs = true;
+        const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
+        return async () => {
+          await until(() => availability.mock.results.length === 1, 'the availability request');
+          await availability.mock.results[0]?.value;
+        };
+      },
+      HANDSHAKE_LIMIT_MS,
+      SERVER_PROBLEM,
+    ],
+  ])('%s ends the start at its limit with its failure’s toast', async (_what, arrange, limit, message) => {
+    const s = setup();
+    await s.state.openRecorder();
+    const reached = arrange(s);
+    const start = s.state.startRecorder();
+    await reached();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    s.clock.advance(limit - 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([s.openPages(), s.toasts]).toEqual([1, []]);
+    s.clock.advance(1);
+    await start;
+    expect([s.openPages(), s.toasts, s.state.isRecording]).toEqual([0, [['error', message]], false]);
+  });
 
   it('the tap wakes the recorder before its first wait; taps during the start do nothing', async () => {
     const s = setup();

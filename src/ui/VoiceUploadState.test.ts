@@ -25,6 +25,7 @@ import {
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
+import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
 import {
   STOP_WAIT_MS,
   recognitionFakes,
@@ -792,6 +793,35 @@ describe('events during the start', () => {
         expect(await stream.closed).toBe(1005);
         expect(stream.bytes).toBe(0);
       }
+    },
+  );
+
+  it.each(events.filter(([event]) => event !== 'removal of the screen'))(
+    'a tap after %s cancelled a start whose step hangs starts a run at once; the old step ends quietly',
+    async (_event, fire, toasts) => {
+      const s = setup();
+      await s.ready(convertedWav('1234567890 '));
+      s.player.autoPace = false;
+      const pagesBefore = s.pages.length;
+      const answer = s.connectivity.checkInternetConnection;
+      let hang = true;
+      s.connectivity.checkInternetConnection = () => (hang ? new Promise(() => undefined) : answer());
+      void s.state.startPlayer();
+      await until(() => s.openPages() === 1, 'the busy dialog');
+      fire(s);
+      expect(s.openPages()).toBe(0);
+      s.lifecycle('resumed');
+      hang = false;
+      const run = s.state.startPlayer();
+      await until(() => s.state.isPlaying && s.player.waiting === 1, 'the new run');
+      expect([s.pages.length - pagesBefore, s.openPages()]).toEqual([2, 0]);
+      s.clock.advance(INTERNET_CHECK_LIMIT_MS);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([s.state.isPlaying, s.player.events, s.toasts]).toEqual([true, ['open', 'start'], toasts]);
+      s.player.autoPace = true;
+      s.player.take();
+      await s.settle(run);
+      await until(() => s.state.text.includes('១២៣៤៥៦៧៨៩០'), 'the digits');
     },
   );
 
