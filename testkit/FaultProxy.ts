@@ -115,15 +115,15 @@ export class FaultProxy {
   }
 
   static async start(target: { host?: string; port: number }): Promise<FaultProxy> {
-    let proxy: FaultProxy | undefined;
-    const server = createServer({ pauseOnConnect: false }, (page) => {
-      proxy?.accept(page, target);
+    const made: { proxy?: FaultProxy } = {};
+    const server = createServer((page) => {
+      made.proxy?.accept(page, target);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     if (typeof address !== 'object' || address === null) throw new Error('the proxy has no port');
-    proxy = new FaultProxy(server, address.port);
-    return proxy;
+    made.proxy = new FaultProxy(server, address.port);
+    return made.proxy;
   }
 
   get url(): string {
