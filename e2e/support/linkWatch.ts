@@ -1,22 +1,32 @@
 /**
  * In the page: watches the audio the app sends up its streams and taps the record control once the
  * microphone has played `tones` keypad tones and then `quietMs` of silence, for each plan in turn,
- * so a stop comes at a set moment after the last words whatever the start took. Also notes when
- * each stop was tapped and when the page closed each stream.
+ * so a stop comes at a set moment after the last words whatever the start took. Also notes, per
+ * stream, when its stop was tapped and when the page closed it.
  */
 export function installLinkWatch(plans: readonly { tones: number; quietMs: number }[]): void {
   const FRAME_BYTES = 640;
   const LOUD = 1000;
+  const streams = new Map<WebSocket, { stoppedAt?: number; closedAt?: number }>();
   const watch = {
     sent: 0,
-    stoppedAt: [] as number[],
-    closedAt: [] as number[],
+    streams: [] as { stoppedAt?: number; closedAt?: number }[],
     plans: [...plans],
     tones: 0,
     loud: false,
     quietFrames: 0,
   };
   (window as unknown as { linkWatch: typeof watch }).linkWatch = watch;
+  const entry = (socket: WebSocket): { stoppedAt?: number; closedAt?: number } => {
+    let found = streams.get(socket);
+    if (!found) {
+      found = {};
+      streams.set(socket, found);
+      watch.streams.push(found);
+    }
+    return found;
+  };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the socket as `this`
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (
     this: WebSocket,
@@ -27,6 +37,7 @@ export function installLinkWatch(plans: readonly { tones: number; quietMs: numbe
         data instanceof ArrayBuffer
           ? new DataView(data)
           : new DataView(data.buffer, data.byteOffset, data.byteLength);
+      const stream = entry(this);
       watch.sent += view.byteLength;
       for (let at = 0; at + FRAME_BYTES <= view.byteLength; at += FRAME_BYTES) {
         let sum = 0;
@@ -46,7 +57,7 @@ export function installLinkWatch(plans: readonly { tones: number; quietMs: numbe
       if (plan && watch.tones >= plan.tones && !watch.loud && watch.quietFrames * 20 >= plan.quietMs) {
         watch.plans.shift();
         watch.tones = 0;
-        watch.stoppedAt.push(performance.now());
+        stream.stoppedAt = performance.now();
         setTimeout(() => {
           document.querySelector<HTMLElement>('[data-testid="record-control"]')?.click();
         }, 0);
@@ -54,21 +65,30 @@ export function installLinkWatch(plans: readonly { tones: number; quietMs: numbe
     }
     send.call(this, data);
   };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the socket as `this`
   const close = WebSocket.prototype.close;
   WebSocket.prototype.close = function (this: WebSocket, code?: number, reason?: string) {
-    watch.closedAt.push(performance.now());
+    entry(this).closedAt = performance.now();
     close.call(this, code, reason);
   };
 }
 
 export interface LinkWatch {
+  /** Binary bytes the page sent, all streams together. */
   sent: number;
-  stoppedAt: number[];
-  closedAt: number[];
+  /** Seconds from each stream's tapped stop to the page's close of it, in the streams' order; null without both. */
+  stopToClose: (number | null)[];
 }
 
 /** In the page: what `installLinkWatch` has seen so far. */
 export function linkWatch(): LinkWatch {
-  const { sent, stoppedAt, closedAt } = (window as unknown as { linkWatch: LinkWatch }).linkWatch;
-  return { sent, stoppedAt, closedAt };
+  const { sent, streams } = (
+    window as unknown as { linkWatch: { sent: number; streams: { stoppedAt?: number; closedAt?: number }[] } }
+  ).linkWatch;
+  return {
+    sent,
+    stopToClose: streams.map((s) =>
+      s.closedAt === undefined || s.stoppedAt === undefined ? null : (s.closedAt - s.stoppedAt) / 1000,
+    ),
+  };
 }
