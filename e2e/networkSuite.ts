@@ -13,8 +13,8 @@ function everythingShown(result: RowResult): void {
   expect(result.shown).toBe(result.sent.join(' '));
 }
 
-/** The bad links of a phone, each through the fault proxy, in engine `name`; `only` picks rows by key. */
-export function networkSuite(name: EngineName, only: readonly (keyof typeof rows)[] = []): void {
+/** The bad links of a phone, each through the fault proxy, in engine `name`. */
+export function networkSuite(name: EngineName): void {
   let net: Network;
   beforeAll(async () => {
     net = await startNetwork(name);
@@ -22,66 +22,50 @@ export function networkSuite(name: EngineName, only: readonly (keyof typeof rows
   afterAll(async () => {
     await net.close();
   });
-  const row = (key: keyof typeof rows) => (only.length === 0 || only.includes(key) ? it : it.skip);
 
   describe(`bad mobile networks in ${name}, through the fault proxy`, () => {
-    row('noFault')('no fault: every final shown, and the service gets every byte the page sent', async () => {
+    it('no fault: every final shown, and the service gets every byte the page sent', async () => {
       const result = await rows.noFault(net);
       report(name, result);
       everythingShown(result);
       expect(result.figures['bytes received']).toBe(result.figures['bytes sent']);
     });
 
-    row('roundTripLateStop')(
-      'round trip 600 ms, stop 700 ms after the last words: every final shown',
-      async () => {
-        const result = await rows.roundTripLateStop(net);
-        report(name, result);
-        everythingShown(result);
-      },
-    );
+    it('round trip 600 ms, stop 700 ms after the last words: every final shown', async () => {
+      const result = await rows.roundTripLateStop(net);
+      report(name, result);
+      everythingShown(result);
+    });
 
-    row('roundTripEarlyStop')(
-      'round trip 600 ms, stop 100 ms after the last words: every final shown',
-      async () => {
-        const result = await rows.roundTripEarlyStop(net);
-        report(name, result);
-        everythingShown(result);
-      },
-    );
+    it('round trip 600 ms, stop 100 ms after the last words: every final shown', async () => {
+      const result = await rows.roundTripEarlyStop(net);
+      report(name, result);
+      everythingShown(result);
+    });
 
-    row('slowUplink')(
-      'uplink at half the audio rate, 30 s: every group shown, however late; the control works at once after the stop',
-      async () => {
-        const result = await rows.slowUplink(net);
-        report(name, result);
-        everythingShown(result);
-        expect(result.figures['first stream still open then']).toBe('yes');
-      },
-    );
+    it('uplink at half the audio rate, 30 s: every group shown, however late; the control works at once after the stop', async () => {
+      const result = await rows.slowUplink(net);
+      report(name, result);
+      everythingShown(result);
+      expect(result.figures['first stream still open then']).toBe('yes');
+    });
 
-    row('deadLink')(
-      'a dead link during a recording: the no-internet toast and the stop; the text stays; once back a tap records',
-      async () => {
-        const result = await rows.deadLink(net);
-        report(name, result);
-        // Told well before the old 12 s; the 8 s rule itself is timed on the fake clock.
-        expect(Number(result.figures['told after, s'])).toBeLessThan(10);
-        expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
-      },
-    );
+    it('a dead link during a recording: the no-internet toast and the stop; the text stays; once back a tap records', async () => {
+      const result = await rows.deadLink(net);
+      report(name, result);
+      // Told well before the old 12 s; the 8 s rule itself is timed on the fake clock.
+      expect(Number(result.figures['told after, s'])).toBeLessThan(10);
+      expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
+    });
 
-    row('hungHandshake')(
-      'a handshake the service never completes: the busy dialog ends with the toast; the screen works',
-      async () => {
-        const result = await rows.hungHandshake(net);
-        report(name, result);
-        expect(Number(result.figures['toast after, s'])).toBeLessThan(25);
-        expect([result.figures['busy dialog gone'], result.figures['a tap then records']]).toEqual([
-          'yes',
-          'yes',
-        ]);
-      },
-    );
+    it('a handshake the service never completes: the busy dialog ends with the toast; the screen works', async () => {
+      const result = await rows.hungHandshake(net);
+      report(name, result);
+      expect(Number(result.figures['toast after, s'])).toBeLessThan(25);
+      expect([result.figures['busy dialog gone'], result.figures['a tap then records']]).toEqual([
+        'yes',
+        'yes',
+      ]);
+    });
   });
 }

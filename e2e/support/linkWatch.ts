@@ -17,15 +17,7 @@ export function installLinkWatch(plans: readonly { tones: number; quietMs: numbe
     quietFrames: 0,
   };
   (window as unknown as { linkWatch: typeof watch }).linkWatch = watch;
-  const entry = (socket: WebSocket): { stoppedAt?: number; closedAt?: number } => {
-    let found = streams.get(socket);
-    if (!found) {
-      found = {};
-      streams.set(socket, found);
-      watch.streams.push(found);
-    }
-    return found;
-  };
+  // No named function values in here: the benchmark's loader would wrap them in a helper the page lacks.
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the socket as `this`
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (
@@ -37,7 +29,12 @@ export function installLinkWatch(plans: readonly { tones: number; quietMs: numbe
         data instanceof ArrayBuffer
           ? new DataView(data)
           : new DataView(data.buffer, data.byteOffset, data.byteLength);
-      const stream = entry(this);
+      let stream = streams.get(this);
+      if (!stream) {
+        stream = {};
+        streams.set(this, stream);
+        watch.streams.push(stream);
+      }
       watch.sent += view.byteLength;
       for (let at = 0; at + FRAME_BYTES <= view.byteLength; at += FRAME_BYTES) {
         let sum = 0;
@@ -68,7 +65,8 @@ export function installLinkWatch(plans: readonly { tones: number; quietMs: numbe
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the socket as `this`
   const close = WebSocket.prototype.close;
   WebSocket.prototype.close = function (this: WebSocket, code?: number, reason?: string) {
-    entry(this).closedAt = performance.now();
+    const stream = streams.get(this);
+    if (stream) stream.closedAt = performance.now();
     close.call(this, code, reason);
   };
 }
