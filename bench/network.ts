@@ -22,7 +22,13 @@ function buildApp(): void {
 }
 
 function print(result: RowResult): void {
-  const shownGroups = result.sent.filter((text) => result.shown.split(' ').includes(text)).length;
+  // Each final shown counts once, however often the same digits come again.
+  const left = result.shown.split(' ');
+  const shownGroups = result.sent.filter((text) => {
+    const at = left.indexOf(text);
+    if (at >= 0) left.splice(at, 1);
+    return at >= 0;
+  }).length;
   console.log(`\n${result.row}`);
   console.log(`  spoken: ${result.spoken.length} groups ${result.spoken.join(' ')}`);
   console.log(`  service sent: ${result.sent.length} finals ${result.sent.join(' ')}`);
