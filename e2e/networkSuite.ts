@@ -58,6 +58,14 @@ export function networkSuite(name: EngineName): void {
       expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
     });
 
+    it("only the stream's connection dies while new ones work: noticed by its silence, the toast and the stop", async () => {
+      const result = await rows.stalledStream(net);
+      report(name, result);
+      expect(Number(result.figures['told after, s'])).toBeLessThan(20);
+      expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
+      expect(result.figures['a tap then to audio at the service, s']).not.toBe('no recording');
+    });
+
     it('a handshake the service never completes: the busy dialog ends with the toast; the screen works', async () => {
       const result = await rows.hungHandshake(net);
       report(name, result);

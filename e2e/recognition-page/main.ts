@@ -56,6 +56,7 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
         return Promise.resolve();
       },
       onError: (error) => log.push(String(error)),
+      onStalled: () => log.push('stalled'),
     },
   });
   const availability = await client.isAPIAvailable();

@@ -254,6 +254,52 @@ export const rows = {
     });
   },
 
+  /** Only the stream's own connection dies once two groups are shown; new connections work. */
+  async stalledStream(net: Network): Promise<RowResult> {
+    const page = await openApp(net, []);
+    const record = await startRecording(net, page);
+    await pollUntil(
+      'two finals',
+      () => Promise.resolve(finals(record).length >= 2 ? true : undefined),
+      30_000,
+    );
+    const before = await transcriptText(page);
+    net.proxy.stallStreams();
+    const stalledAt = performance.now();
+    const told = await waitForText(page, NO_INTERNET, 25_000).then(
+      () => ((performance.now() - stalledAt) / 1000).toFixed(1),
+      () => 'not within 25 s',
+    );
+    await page.screenshot(screenshotPath(`${net.engine.name}-network-stalled-stream`));
+    const stopped = await waitForElement(page, RIPPLES, 5000, false).then(
+      () => 'yes',
+      () => 'no',
+    );
+    const kept = (await transcriptText(page)).startsWith(before.trim()) ? 'yes' : 'no';
+    if (stopped === 'no') await page.click(RECORD);
+    await waitForText(page, NO_INTERNET, 15_000, false).catch(() => undefined);
+    const tappedAt = performance.now();
+    const again = await startRecording(net, page).then(
+      () => ((performance.now() - tappedAt) / 1000).toFixed(1),
+      () => 'no recording',
+    );
+    const shown = await transcriptText(page);
+    await page.close();
+    return {
+      row: "only the stream's connection dies, new connections work",
+      spoken: finals(record).slice(0, 2),
+      sent: finals(record),
+      shown,
+      stopToClose: [],
+      figures: {
+        'told after, s': told,
+        'recording stopped': stopped,
+        'text kept': kept,
+        'a tap then to audio at the service, s': again,
+      },
+    };
+  },
+
   /** The service takes the upgrade and never answers it. */
   async hungHandshake(net: Network): Promise<RowResult> {
     const page = await openApp(net, []);

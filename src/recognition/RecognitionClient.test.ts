@@ -10,6 +10,7 @@ import {
   AVAILABILITY_LIMIT_MS,
   HANDSHAKE_LIMIT_MS,
   RecognitionClient,
+  STALL_MS,
   type RecognitionChannel,
 } from './RecognitionClient.ts';
 import { boundMs, mayClose, QUIET_FLOOR_MS, STOP_CHECK_MS } from './stopRule.ts';
@@ -36,6 +37,7 @@ interface Harness {
   log: string[];
   done: RecognitionChannel[];
   begun: RecognitionChannel[];
+  stalled: RecognitionChannel[];
   errors: unknown[];
   ended: Promise<RecognitionChannel>;
 }
@@ -50,6 +52,7 @@ function harness(
   const log: string[] = [];
   const done: RecognitionChannel[] = [];
   const begun: RecognitionChannel[] = [];
+  const stalled: RecognitionChannel[] = [];
   const errors: unknown[] = [];
   const assembler = new TranscriptAssembler({
     textArea: { setText: (text) => shown.push(text) },
@@ -77,10 +80,11 @@ function harness(
         return Promise.resolve();
       },
       onError: (error) => errors.push(error),
+      onStalled: (channel) => stalled.push(channel),
     },
   });
   const stop = (): Promise<void> => withGraces(clock, client.stopWebSocket());
-  return { client, clock, stop, assembler, shown, log, done, begun, errors, ended };
+  return { client, clock, stop, assembler, shown, log, done, begun, stalled, errors, ended };
 }
 
 /** Node's `ws` sockets as they are, to see what a client leaves attached to them. */
@@ -365,6 +369,7 @@ describe('startWebSocket and stopWebSocket', () => {
         },
         onDone: () => Promise.resolve(),
         onError: () => undefined,
+        onStalled: () => undefined,
       },
     });
     await client.startWebSocket();
@@ -393,6 +398,7 @@ describe('startWebSocket and stopWebSocket', () => {
           return new Promise((resolve) => (finishDone = resolve));
         },
         onError: () => undefined,
+        onStalled: () => undefined,
       },
     });
     await client.startWebSocket();
@@ -578,6 +584,45 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     await stopped;
     expect(closeCalls()).toBe(0);
     expect(h.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('a stream that carries sound and brings nothing back', () => {
+  /** 100 ms of sound, or of silence, sent at each 100 ms of the clock for `ms`. */
+  function sendFor(h: Harness, ms: number, sound: boolean): void {
+    const chunk = sound ? pcm16(dtmfSamples('5')).subarray(0, 3200) : new Uint8Array(3200);
+    for (let t = 0; t < ms; t += 100) {
+      h.client.channel?.send(chunk);
+      h.clock.advance(100);
+    }
+  }
+
+  it.each([
+    ['sound with no answer for 10 s: stalled, once', true, true],
+    ['silence with no answer: never', false, false],
+  ])('%s', async (_name, sound, stalls) => {
+    service.faults.muteRecognizer = true;
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    sendFor(h, STALL_MS, sound);
+    expect(h.stalled).toEqual([]);
+    sendFor(h, 5000, sound);
+    expect(h.stalled).toEqual(stalls ? [h.client.channel] : []);
+    service.dropStreams();
+  });
+
+  it('answers keep it from being taken for stalled', async () => {
+    service.faults.resultDelayMs = 0;
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    for (let i = 0; i < 30; i++) {
+      const before = h.shown.length;
+      h.client.channel?.send(pcm16(dtmfSamples(String(i % 10))));
+      h.clock.advance(1000);
+      await expect.poll(() => h.shown.length).toBeGreaterThan(before);
+    }
+    expect(h.stalled).toEqual([]);
+    service.dropStreams();
   });
 });
 

@@ -24,6 +24,11 @@ export interface StreamHandlers {
    */
   onDone(channel: RecognitionChannel): Promise<void>;
   onError(error: unknown): void;
+  /**
+   * The stream is open, yet sound went up and nothing has come back for `STALL_MS`: its connection
+   * has most likely died while new ones work (a hand-over between networks). Told once per stream.
+   */
+  onStalled(channel: RecognitionChannel): void;
 }
 
 export interface RecognitionChannel {
@@ -52,6 +57,27 @@ export const AVAILABILITY_LIMIT_MS = 8000;
 export const HANDSHAKE_LIMIT_MS = 8000;
 
 const OPEN = 1;
+
+/**
+ * An open stream that carried sound and brought nothing back for this long is taken for dead. The
+ * service answers sound within a round trip; on an uplink slower than the audio the answers to
+ * earlier audio still come meanwhile, so only a silence in the backlog of some 5 s at half the audio
+ * rate would be mistaken.
+ */
+export const STALL_MS = 10_000;
+/** Sound, for the stall rule: about −40 dBFS RMS, where the service's own recogniser hears sound. */
+const SOUND_RMS = 328;
+
+function holdsSound(chunk: Uint8Array): boolean {
+  const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  let sum = 0;
+  const samples = Math.floor(chunk.byteLength / 2);
+  for (let i = 0; i < samples; i++) {
+    const sample = view.getInt16(i * 2, true);
+    sum += sample * sample;
+  }
+  return samples > 0 && Math.sqrt(sum / samples) >= SOUND_RMS;
+}
 
 /**
  * Reads a status-200 availability body: 0 or 1 for the known shapes (an "available" that is not
@@ -109,11 +135,15 @@ class SocketChannel implements RecognitionChannel {
   handshakeMs = 0;
   audioBytes = 0;
   private lastProgressAt = 0;
+  /** When sound went up with nothing come back since; undefined once answered. */
+  private unansweredSince: number | undefined;
+  private stallTold = false;
 
   constructor(
     private readonly socket: WebSocketLike,
     private readonly clock: Clock,
     private readonly begin: (channel: SocketChannel) => void,
+    private readonly stalled: (channel: SocketChannel) => void,
   ) {}
 
   /** The stream is the current one: its results reach the screen after those of `previous`. */
@@ -141,6 +171,13 @@ class SocketChannel implements RecognitionChannel {
     if (this.stopRequested || this.socket.readyState !== OPEN) return;
     this.socket.send(chunk);
     this.audioBytes += chunk.byteLength;
+    const now = this.clock.now();
+    if (this.unansweredSince === undefined) {
+      if (holdsSound(chunk)) this.unansweredSince = now;
+    } else if (!this.stallTold && now - this.unansweredSince >= STALL_MS) {
+      this.stallTold = true;
+      this.stalled(this);
+    }
   }
 
   /** Runs `deliver` now, or after the stream before this one has ended. */
@@ -151,6 +188,7 @@ class SocketChannel implements RecognitionChannel {
 
   progressed(): void {
     this.lastProgressAt = this.clock.now();
+    this.unansweredSince = undefined;
   }
 
   private flush(): void {
@@ -311,11 +349,20 @@ export class RecognitionClient {
       const startedAt = clock.now();
       const socket = new this.deps.webSocket(this.socketUrl);
       socket.binaryType = 'arraybuffer';
-      const channel = new SocketChannel(socket, clock, (c) => {
-        guarded(() => {
-          handlers.onStreamBegins(c);
-        });
-      });
+      const channel = new SocketChannel(
+        socket,
+        clock,
+        (c) => {
+          guarded(() => {
+            handlers.onStreamBegins(c);
+          });
+        },
+        (c) => {
+          guarded(() => {
+            handlers.onStalled(c);
+          });
+        },
+      );
       let opened = false;
       let failed = false;
       let discarded = false;

@@ -129,6 +129,11 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
         onError: (error) => {
           this.logFailure(error);
         },
+        onStalled: (channel) => {
+          if (channel !== this.client.channel || !this.running) return;
+          this.log('the stream brought nothing back for its sound: taken for a lost connection');
+          this.connectionLost();
+        },
       },
       log: this.log,
     });
@@ -164,9 +169,14 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
 
   private readonly onConnectivity = (status: ConnectivityStatus): void => {
     if (status !== 'disconnected' || !(this.running || this.starting)) return;
+    this.connectionLost();
+  };
+
+  /** As the user is told of a lost internet: the toast, and the stop. */
+  private connectionLost(): void {
     Toast.showErrorToast(this.context, NO_INTERNET);
     this.interrupt();
-  };
+  }
 
   /** Stops the recording or run, or cancels the start sequence still running. */
   private interrupt(): void {

@@ -8,7 +8,7 @@ import { testSockets } from '../../testkit/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
 import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
-import { HANDSHAKE_LIMIT_MS } from '../recognition/RecognitionClient.ts';
+import { HANDSHAKE_LIMIT_MS, STALL_MS } from '../recognition/RecognitionClient.ts';
 import { STOP_WAIT_MS, recognitionFakes, startInterruptions, until } from '../../testkit/recognitionFakes.ts';
 
 class FakeRecorder implements Recorder {
@@ -430,6 +430,19 @@ describe('timers and the five-minute limit', () => {
 });
 
 describe('connectivity, background and removal', () => {
+  it('a stream that brings nothing back for the sound it carries is a lost connection: the toast and the stop', async () => {
+    const s = setup();
+    service.faults.muteRecognizer = true;
+    await s.tap();
+    const sound = buffers('5')[0] ?? new Uint8Array(0);
+    for (let t = 0; t <= STALL_MS; t += 100) {
+      s.recorder.emit(sound);
+      s.clock.advance(100);
+    }
+    await until(() => !s.state.isRecording && s.state.refreshTimer === null, 'the stop');
+    expect(s.toasts).toEqual([['error', NO_INTERNET]]);
+  });
+
   it('sets the 3 s interval; losing the internet while recording gives one toast and one stop however often resumed', async () => {
     const s = setup();
     expect(s.connectivity.interval).toBe(3000);
