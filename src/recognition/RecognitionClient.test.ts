@@ -627,7 +627,7 @@ describe('a stream that carries sound and brings nothing back', () => {
 });
 
 describe('the stop rule', () => {
-  const view = { handshakeMs: 0, audioBytes: 32_000, stoppedAt: 1000, lastProgressAt: 0 };
+  const view = { handshakeMs: 0, audioBytes: 32_000, stoppedAt: 1000, lastProgressAt: 0, longestGapMs: 500 };
   it.each([
     ['nothing came after the stop: the quiet floor from the stop', view, 1000 + QUIET_FLOOR_MS],
     ['a result after the stop moves the quiet on', { ...view, lastProgressAt: 2500 }, 2500 + QUIET_FLOOR_MS],
@@ -636,7 +636,12 @@ describe('the stop rule', () => {
       { ...view, handshakeMs: 600 },
       1000 + QUIET_FLOOR_MS + 1200,
     ],
-    ['a very slow handshake: the quiet is capped at 10 s', { ...view, handshakeMs: 9000 }, 1000 + 10_000],
+    ['results 2.5 s apart in the stream: twice that', { ...view, longestGapMs: 2500 }, 1000 + 5000],
+    [
+      'a very slow handshake: the quiet is capped at 15 s',
+      { ...view, handshakeMs: 9000, audioBytes: 60 * 32_000 },
+      1000 + 15_000,
+    ],
     ['results for ever: the 10 s bound', { ...view, lastProgressAt: 1e9 }, 1000 + 10_000],
     [
       'after 60 s of audio the bound is 90 s',

@@ -135,6 +135,8 @@ class SocketChannel implements RecognitionChannel {
   handshakeMs = 0;
   audioBytes = 0;
   private lastProgressAt = 0;
+  private lastMessageAt: number | undefined;
+  private longestGapMs = 0;
   /** When sound went up with nothing come back since; undefined once answered. */
   private unansweredSince: number | undefined;
   private stallTold = false;
@@ -186,8 +188,13 @@ class SocketChannel implements RecognitionChannel {
     else run();
   }
 
+  /** A result arrived. */
   progressed(): void {
-    this.lastProgressAt = this.clock.now();
+    const now = this.clock.now();
+    if (this.lastMessageAt !== undefined)
+      this.longestGapMs = Math.max(this.longestGapMs, now - this.lastMessageAt);
+    this.lastMessageAt = now;
+    this.lastProgressAt = now;
     this.unansweredSince = undefined;
   }
 
@@ -230,6 +237,7 @@ class SocketChannel implements RecognitionChannel {
           audioBytes: this.audioBytes,
           stoppedAt,
           lastProgressAt: this.lastProgressAt,
+          longestGapMs: this.longestGapMs,
         };
         if (mayClose(view, now)) {
           closeNow();

@@ -10,13 +10,15 @@ const AUDIO_BYTES_PER_MS = 32;
 
 /**
  * The quiet that ends a stop. An answer needs the audio's way up, the service's end of the stretch
- * (a few hundred milliseconds of silence) and the way down; on an uplink slower than the audio, a
- * pause in the backlog reaches the service stretched, with no result meanwhile. 3 s covers a 1.5 s
- * pause at half the audio rate; each round trip of the handshake adds two.
+ * (a few hundred milliseconds of silence) and the way down: at least 3 s, and two round trips of the
+ * handshake more. On an uplink slower than the audio, the pauses in the backlog reach the service
+ * stretched, with no result meanwhile, and so do the gaps between the results all through the
+ * stream: the quiet is also twice the longest gap between two results seen so far.
  */
 export const QUIET_FLOOR_MS = 3000;
 const QUIET_ROUND_TRIPS = 2;
-const QUIET_CAP_MS = 10_000;
+const QUIET_GAPS = 2;
+const QUIET_CAP_MS = 15_000;
 
 /**
  * However long results keep coming, a stop ends after this: at least 10 s, or one and a half times
@@ -38,10 +40,13 @@ export interface StopView {
   readonly stoppedAt: number;
   /** The last time a result arrived, or bytes were seen still waiting to leave. */
   readonly lastProgressAt: number;
+  /** The longest time between two results of the stream. */
+  readonly longestGapMs: number;
 }
 
-export function quietMs(handshakeMs: number): number {
-  return Math.min(QUIET_CAP_MS, QUIET_FLOOR_MS + QUIET_ROUND_TRIPS * handshakeMs);
+export function quietMs(handshakeMs: number, longestGapMs: number): number {
+  const fromLink = QUIET_FLOOR_MS + QUIET_ROUND_TRIPS * handshakeMs;
+  return Math.min(QUIET_CAP_MS, Math.max(fromLink, QUIET_GAPS * longestGapMs));
 }
 
 export function boundMs(audioBytes: number): number {
@@ -57,5 +62,5 @@ export function mayClose(view: StopView, now: number): boolean {
   if (view.audioBytes === 0) return true;
   if (now - view.stoppedAt >= boundMs(view.audioBytes)) return true;
   const quietSince = Math.max(view.stoppedAt, view.lastProgressAt);
-  return now - quietSince >= quietMs(view.handshakeMs);
+  return now - quietSince >= quietMs(view.handshakeMs, view.longestGapMs);
 }
