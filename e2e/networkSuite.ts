@@ -50,21 +50,21 @@ export function networkSuite(name: EngineName): void {
       expect(result.figures['first stream still open then']).toBe('yes');
     });
 
-    it('a dead link during a recording: the no-internet toast and the stop; the text stays; once back a tap records', async () => {
-      const result = await rows.deadLink(net);
-      report(name, result);
-      // Told well before the old 12 s; the 8 s rule itself is timed on the fake clock.
-      expect(Number(result.figures['told after, s'])).toBeLessThan(10);
-      expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
-    });
-
-    it("only the stream's connection dies while new ones work: noticed by its silence, the toast and the stop", async () => {
-      const result = await rows.stalledStream(net);
-      report(name, result);
-      expect(Number(result.figures['told after, s'])).toBeLessThan(20);
-      expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
-      expect(result.figures['a tap then to audio at the service, s']).not.toBe('no recording');
-    });
+    // Told well before the old 12 s (the 8 s rule itself is timed on the fake clock); a stream that
+    // only goes silent is told 10 s after the sound it got no answer for.
+    it.each([
+      ['a dead link during a recording', 'deadLink', 10],
+      ["only the stream's connection dies while new ones work", 'stalledStream', 20],
+    ] as const)(
+      '%s: the no-internet toast and the stop; the text stays; then a tap records',
+      async (_what, key, toldWithin) => {
+        const result = await rows[key](net);
+        report(name, result);
+        expect(Number(result.figures['told after, s'])).toBeLessThan(toldWithin);
+        expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
+        expect(result.figures['a tap then to audio at the service, s']).not.toBe('no recording');
+      },
+    );
 
     it('a handshake the service never completes: the busy dialog ends with the toast; the screen works', async () => {
       const result = await rows.hungHandshake(net);

@@ -181,6 +181,61 @@ async function recordThrough(
   };
 }
 
+/**
+ * A recording whose connection `cut` breaks once two groups are shown: when the user is told, whether
+ * the recording stopped with its text kept, and how soon a tap records again once `heal` has run.
+ */
+async function lostConnection(
+  net: Network,
+  row: string,
+  shot: string,
+  cut: () => void,
+  heal: () => void,
+): Promise<RowResult> {
+  const page = await openApp(net, []);
+  const record = await startRecording(net, page);
+  await pollUntil('two finals', () => Promise.resolve(finals(record).length >= 2 ? true : undefined), 30_000);
+  await waitInPage(page, 'two groups shown', 10_000, () =>
+    (document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? '').includes(' '),
+  );
+  const before = await transcriptText(page);
+  cut();
+  const cutAt = performance.now();
+  const told = await waitForText(page, NO_INTERNET, 25_000).then(
+    () => ((performance.now() - cutAt) / 1000).toFixed(1),
+    () => 'not within 25 s',
+  );
+  await page.screenshot(screenshotPath(`${net.engine.name}-network-${shot}`));
+  const stopped = await waitForElement(page, RIPPLES, 5000, false).then(
+    () => 'yes',
+    () => 'no',
+  );
+  const kept = (await transcriptText(page)).startsWith(before.trim()) ? 'yes' : 'no';
+  heal();
+  await waitForText(page, NO_INTERNET, 15_000, false).catch(() => undefined);
+  if (stopped === 'no') await page.click(RECORD);
+  const tappedAt = performance.now();
+  const again = await startRecording(net, page).then(
+    () => ((performance.now() - tappedAt) / 1000).toFixed(1),
+    () => 'no recording',
+  );
+  const shown = await transcriptText(page);
+  await page.close();
+  return {
+    row,
+    spoken: finals(record).slice(0, 2),
+    sent: finals(record).slice(0, 2),
+    shown,
+    stopToClose: [],
+    figures: {
+      'told after, s': told,
+      'recording stopped': stopped,
+      'text kept': kept,
+      'a tap then to audio at the service, s': again,
+    },
+  };
+}
+
 export const rows = {
   noFault: (net: Network) => recordThrough(net, 'no fault, through the proxy', {}, 700),
   roundTripLateStop: (net: Network) =>
@@ -214,91 +269,31 @@ export const rows = {
     );
   },
 
-  /** The link goes dead once two groups are shown, and comes back after the toast (or 20 s). */
-  async deadLink(net: Network): Promise<RowResult> {
-    const page = await openApp(net, []);
-    const record = await startRecording(net, page);
-    await pollUntil(
-      'two finals',
-      () => Promise.resolve(finals(record).length >= 2 ? true : undefined),
-      30_000,
-    );
-    await waitInPage(page, 'two groups shown', 10_000, () =>
-      (document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? '').includes(' '),
-    );
-    const before = await transcriptText(page);
-    net.proxy.set({ dead: true });
-    const deadAt = performance.now();
-    const told = await waitForText(page, NO_INTERNET, 20_000).then(
-      () => ((performance.now() - deadAt) / 1000).toFixed(1),
-      () => 'not within 20 s',
-    );
-    await page.screenshot(screenshotPath(`${net.engine.name}-network-dead-link`));
-    const stopped = await waitForElement(page, RIPPLES, 5000, false).then(
-      () => 'yes',
-      () => 'no',
-    );
-    const kept = (await transcriptText(page)).startsWith(before.trim()) ? 'yes' : 'no';
-    net.proxy.set({ dead: false });
-    await waitForText(page, NO_INTERNET, 15_000, false).catch(() => undefined);
-    if (stopped === 'no') await page.click(RECORD);
-    const tappedAt = performance.now();
-    await startRecording(net, page);
-    const again = ((performance.now() - tappedAt) / 1000).toFixed(1);
-    const spoken = finals(record).slice(0, 2);
-    return outcome(page, 'the link goes dead during a recording', spoken, [record], {
-      'told after, s': told,
-      'recording stopped': stopped,
-      'text kept': kept,
-      'a tap once back to audio at the service, s': again,
-    });
-  },
+  /** The link goes dead once two groups are shown, and comes back after the toast. */
+  deadLink: (net: Network) =>
+    lostConnection(
+      net,
+      'the link goes dead during a recording',
+      'dead-link',
+      () => {
+        net.proxy.set({ dead: true });
+      },
+      () => {
+        net.proxy.set({ dead: false });
+      },
+    ),
 
   /** Only the stream's own connection dies once two groups are shown; new connections work. */
-  async stalledStream(net: Network): Promise<RowResult> {
-    const page = await openApp(net, []);
-    const record = await startRecording(net, page);
-    await pollUntil(
-      'two finals',
-      () => Promise.resolve(finals(record).length >= 2 ? true : undefined),
-      30_000,
-    );
-    const before = await transcriptText(page);
-    net.proxy.stallStreams();
-    const stalledAt = performance.now();
-    const told = await waitForText(page, NO_INTERNET, 25_000).then(
-      () => ((performance.now() - stalledAt) / 1000).toFixed(1),
-      () => 'not within 25 s',
-    );
-    await page.screenshot(screenshotPath(`${net.engine.name}-network-stalled-stream`));
-    const stopped = await waitForElement(page, RIPPLES, 5000, false).then(
-      () => 'yes',
-      () => 'no',
-    );
-    const kept = (await transcriptText(page)).startsWith(before.trim()) ? 'yes' : 'no';
-    if (stopped === 'no') await page.click(RECORD);
-    await waitForText(page, NO_INTERNET, 15_000, false).catch(() => undefined);
-    const tappedAt = performance.now();
-    const again = await startRecording(net, page).then(
-      () => ((performance.now() - tappedAt) / 1000).toFixed(1),
-      () => 'no recording',
-    );
-    const shown = await transcriptText(page);
-    await page.close();
-    return {
-      row: "only the stream's connection dies, new connections work",
-      spoken: finals(record).slice(0, 2),
-      sent: finals(record),
-      shown,
-      stopToClose: [],
-      figures: {
-        'told after, s': told,
-        'recording stopped': stopped,
-        'text kept': kept,
-        'a tap then to audio at the service, s': again,
+  stalledStream: (net: Network) =>
+    lostConnection(
+      net,
+      "only the stream's connection dies, new connections work",
+      'stalled-stream',
+      () => {
+        net.proxy.stallStreams();
       },
-    };
-  },
+      () => undefined,
+    ),
 
   /** The service takes the upgrade and never answers it. */
   async hungHandshake(net: Network): Promise<RowResult> {
