@@ -644,9 +644,9 @@ describe('the stop rule', () => {
     ],
     ['results for ever: the 10 s bound', { ...view, lastProgressAt: 1e9 }, 1000 + 10_000],
     [
-      'after 60 s of audio the bound is 90 s',
+      'after 60 s of audio the bound is 120 s',
       { ...view, audioBytes: 60 * 32_000, lastProgressAt: 1e9 },
-      1000 + 90_000,
+      1000 + 120_000,
     ],
   ])('%s', (_name, v, closesAt) => {
     expect(mayClose(v, closesAt - 1)).toBe(false);

@@ -21,11 +21,12 @@ const QUIET_GAPS = 2;
 const QUIET_CAP_MS = 15_000;
 
 /**
- * However long results keep coming, a stop ends after this: at least 10 s, or one and a half times
- * the audio sent, which is what an uplink at two thirds of the audio rate needs to deliver it.
+ * However long results keep coming, a stop ends after this: at least 10 s, or twice the audio sent.
+ * An uplink at half the audio rate still holds half of it at the stop and needs the recording's own
+ * length again to deliver it; twice leaves room for the answers and for a link a little slower.
  */
 const BOUND_FLOOR_MS = 10_000;
-const BOUND_PER_AUDIO_MS = 1.5;
+const BOUND_PER_AUDIO_MS = 2;
 const BOUND_CAP_MS = 10 * 60_000;
 
 /** How often a stopping stream looks at its link again. */
