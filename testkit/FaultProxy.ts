@@ -56,8 +56,10 @@ class Direction {
       return;
     }
     const cap = this.capped ? faults.uplinkBytesPerSecond : null;
-    // A bucket of at most one tick's worth, so a pause in the traffic saves up no burst.
-    if (cap !== null) this.tokens = Math.min(this.tokens + (cap * ms) / 1000, (cap * TICK_MS) / 1000 + 1);
+    // The bucket holds what the time since the last pump allows, however late the timer came, and
+    // saves up nothing across pauses in the traffic.
+    if (cap !== null)
+      this.tokens = Math.min(this.tokens + (cap * ms) / 1000, (cap * Math.max(ms, TICK_MS)) / 1000 + 1);
     while (this.queue.length > 0) {
       const head = this.queue[0];
       if (!head || head.due > now) break;
