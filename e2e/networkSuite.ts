@@ -66,6 +66,7 @@ export function networkSuite(name: EngineName): void {
         expect(Number(result.figures['told after, s'])).toBeLessThan(toldWithin);
         expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
         expect(result.figures['a tap then to audio at the service, s']).not.toBe('no recording');
+        expect(result.figures["the new recording's first final shown"]).toBe('yes');
       },
     );
 

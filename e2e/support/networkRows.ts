@@ -215,10 +215,28 @@ async function lostConnection(
   await waitForText(page, NO_INTERNET, 15_000, false).catch(() => undefined);
   if (stopped === 'no') await page.click(RECORD);
   const tappedAt = performance.now();
-  const again = await startRecording(net, page).then(
-    () => ((performance.now() - tappedAt) / 1000).toFixed(1),
-    () => 'no recording',
-  );
+  const next = await startRecording(net, page).catch(() => undefined);
+  const again = next ? ((performance.now() - tappedAt) / 1000).toFixed(1) : 'no recording';
+  // The old stream, stopped with its link broken, must not hold the new one's results back.
+  const nextShown = next
+    ? await pollUntil("the new recording's first final", () => Promise.resolve(finals(next)[0]), 20_000).then(
+        (text) =>
+          waitInPage(
+            page,
+            'it shown',
+            10_000,
+            (wanted: string) =>
+              (
+                document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? ''
+              ).endsWith(wanted),
+            text,
+          ).then(
+            () => 'yes',
+            () => 'no',
+          ),
+        () => 'none sent',
+      )
+    : 'no recording';
   const shown = await transcriptText(page);
   await page.close();
   return {
@@ -232,6 +250,7 @@ async function lostConnection(
       'recording stopped': stopped,
       'text kept': kept,
       'a tap then to audio at the service, s': again,
+      "the new recording's first final shown": nextShown,
     },
   };
 }

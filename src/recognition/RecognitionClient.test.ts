@@ -545,13 +545,15 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     expect((await h.ended).closeCode).toBeUndefined();
   });
 
-  it('bytes still waiting to leave hold the close until they have left', async () => {
+  it('bytes still leaving hold the close until they have left', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    sockets.setBuffered(64_000);
     const stopped = h.client.stopWebSocket();
-    h.clock.advance(2 * STOP_WAIT_MS);
+    for (let left = 64_000; left > 0; left -= 2000) {
+      sockets.setBuffered(left);
+      h.clock.advance(STOP_CHECK_MS);
+    }
     await settle();
     expect(closeCalls()).toBe(0);
     sockets.setBuffered(0);
@@ -560,15 +562,48 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     expect(closeCalls()).toBe(1);
   });
 
-  it('a link that keeps bytes back for ever is closed at the bound', async () => {
+  it('bytes that stay put are no progress: the quiet closes it', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
     sockets.setBuffered(64_000);
     const stopped = h.client.stopWebSocket();
-    h.clock.advance(boundMs(320) - STOP_CHECK_MS);
+    h.clock.advance(STOP_CHECK_MS + STOP_WAIT_MS - 1);
     await settle();
     expect(closeCalls()).toBe(0);
+    h.clock.advance(STOP_CHECK_MS);
+    await stopped;
+    expect(closeCalls()).toBe(1);
+  });
+
+  it('a link whose bytes keep leaving for ever is closed at the bound', async () => {
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    h.client.channel?.send(new Uint8Array(320));
+    const stopped = h.client.stopWebSocket();
+    let left = 10_000_000;
+    for (let t = STOP_CHECK_MS; t < boundMs(320); t += STOP_CHECK_MS) {
+      sockets.setBuffered((left -= 100));
+      h.clock.advance(STOP_CHECK_MS);
+    }
+    await settle();
+    expect(closeCalls()).toBe(0);
+    h.clock.advance(STOP_CHECK_MS);
+    await stopped;
+    expect(closeCalls()).toBe(1);
+  });
+
+  it('a stream taken for stalled closes at the first look after its stop', async () => {
+    service.faults.muteRecognizer = true;
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    const sound = pcm16(dtmfSamples('5')).subarray(0, 3200);
+    for (let t = 0; t <= STALL_MS; t += 100) {
+      h.client.channel?.send(sound);
+      h.clock.advance(100);
+    }
+    expect(h.stalled).toHaveLength(1);
+    const stopped = h.client.stopWebSocket();
     h.clock.advance(STOP_CHECK_MS);
     await stopped;
     expect(closeCalls()).toBe(1);

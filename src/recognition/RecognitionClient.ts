@@ -230,8 +230,16 @@ class SocketChannel implements RecognitionChannel {
           return;
         }
         const now = this.clock.now();
-        // Bytes still waiting to leave cannot have been answered yet.
-        if (this.socket.bufferedAmount > 0) this.lastProgressAt = now;
+        // Bytes still leaving cannot have been answered yet; bytes that stay put are no progress.
+        const buffered = this.socket.bufferedAmount;
+        if (buffered > 0 && buffered < lastBuffered) this.lastProgressAt = now;
+        lastBuffered = buffered;
+        // A stream taken for dead brings no more answers.
+        if (this.stallTold) {
+          closeNow();
+          resolve();
+          return;
+        }
         const view = {
           handshakeMs: this.handshakeMs,
           audioBytes: this.audioBytes,
@@ -246,6 +254,7 @@ class SocketChannel implements RecognitionChannel {
         }
         timer = this.clock.setTimeout(check, STOP_CHECK_MS);
       };
+      let lastBuffered = Number.POSITIVE_INFINITY;
       let timer = this.clock.setTimeout(check, STOP_CHECK_MS);
       this.closedNow = () => {
         this.clock.clearTimeout(timer);
