@@ -225,11 +225,12 @@ async function lostConnection(
             page,
             'it shown',
             10_000,
-            (wanted: string) =>
-              (
-                document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? ''
-              ).endsWith(wanted),
+            (wanted: string, old: string) =>
+              (document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? '')
+                .slice(old.length)
+                .includes(wanted),
             text,
+            kept === 'yes' ? before.trim() : '',
           ).then(
             () => 'yes',
             () => 'no',
