@@ -272,7 +272,7 @@ describe('storage without the origin private file system', () => {
     await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await stream?.closed).toBe(1005);
     // 5 s in, 6 s out with the header, sent in 4,000-byte blocks across the 1 MiB chunks' seams.
-    expect(stream?.bytes).toBe(192_078);
+    expect(stream?.bytes).toBe(192_044);
     expect(Buffer.from(stream?.firstBytes.subarray(0, 4) ?? []).toString()).toBe('RIFF');
     await expect.poll(() => page.getByTestId('transcript').inputValue(), { timeout: 5000 }).toContain('៥៦');
     await page.close();

@@ -35,10 +35,10 @@ beforeAll(async () => {
     m4a: fixture('dtmf.m4a'),
   });
   copyFileSync(fixture('dtmf.mp3'), fixture(WEIRD_NAME));
-  // 33,961 samples: with the second of padding, 78 + 2 × 49,961 = 100,000 bytes, 25 blocks exactly.
+  // 33,978 samples: with the second of padding, 44 + 2 × 49,978 = 100,000 bytes, 25 blocks exactly.
   writeFileSync(
     fixture('exact.wav'),
-    wavBytes(concatSamples(dtmfSamples('12'), silence(2500)).slice(0, 33_961), 16_000),
+    wavBytes(concatSamples(dtmfSamples('12'), silence(2500)).slice(0, 33_978), 16_000),
   );
   // 300 s of 44.1 kHz stereo: a valid file of 52,920,078 bytes, just over 50 MiB.
   ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=300', '-ar', '44100', '-ac', '2', fixture('big.wav'));
@@ -129,11 +129,11 @@ describe('audio file transcription in the browser', () => {
     const seconds = (Date.now() - startedAt) / 1000;
     expect(await stream.closed).toBe(1005);
     // 5 s in, 6 s out (only the last of the two filters counts); header included.
-    expect(stream.bytes).toBe(192_078);
+    expect(stream.bytes).toBe(192_044);
     expect(seconds).toBeGreaterThan(5.5);
     expect(Buffer.from(stream.firstBytes.subarray(0, 4)).toString()).toBe('RIFF');
     expect(stream.sizes.slice(0, -1).every((size) => size === 4000)).toBe(true);
-    expect(stream.sizes.at(-1)).toBe(192_078 % 4000);
+    expect(stream.sizes.at(-1)).toBe(192_044 % 4000);
     await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');
     expect(await transcript(page).inputValue()).toContain('១២');
     expect(await page.getByTestId('file-button').isEnabled()).toBe(true);
@@ -186,14 +186,14 @@ describe('audio file transcription in the browser', () => {
     expect(await tapped.closed).toBe(1005);
     expect(tapped.closedBy).toBe('client');
     const sentAtStop = tapped.bytes;
-    expect(sentAtStop).toBeLessThan(192_078);
+    expect(sentAtStop).toBeLessThan(192_044);
 
     const dropped = await startRun(page);
     await expect.poll(() => dropped.bytes, { timeout: 5000 }).toBeGreaterThan(40_000);
     service.dropStreams(1000);
     await ripples(page).waitFor({ state: 'detached' });
     expect(dropped.closedBy).toBe('service');
-    expect(dropped.bytes).toBeLessThan(192_078);
+    expect(dropped.bytes).toBeLessThan(192_044);
     expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 3 });
     await page.close();
   });
