@@ -1,7 +1,15 @@
-import type { BlockReader, Files, WorkerOutput } from '../types.ts';
+import type { BlockReader, Files, TempDir, WorkerOutput } from '../types.ts';
 import { PickedFiles } from './pickedFiles.ts';
+import { heldDirectories, holdDirectory } from './tempDirLocks.ts';
 import { SliceReader } from './sliceReader.ts';
 import type { StoredFiles } from './storedFiles.ts';
+
+/** A name no other window can have chosen: 16 random bytes in hex. */
+function uniqueName(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
 
 function missing(path: string): DOMException {
   return new DOMException(`no such file: "${path}"`, 'NotFoundError');
@@ -24,6 +32,41 @@ export class WebFiles implements Files {
 
   async tmpDir(): Promise<string> {
     return (await this.stored()).tmpDir();
+  }
+
+  async claimTempDir(): Promise<TempDir> {
+    const path = `${await this.tmpDir()}/${uniqueName()}`;
+    // Held before anything is written there, so a clearing window never finds it unclaimed.
+    const letGo = await holdDirectory(path);
+    let released: Promise<void> | null = null;
+    return {
+      path,
+      release: () => {
+        released ??= this.remove(path).finally(letGo);
+        return released;
+      },
+    };
+  }
+
+  /** What earlier runs left: listed before the held locks are asked for, so a new claim is never taken. */
+  async clearTemp(): Promise<void> {
+    const stored = await this.stored();
+    const base = await stored.tmpDir();
+    const names = await stored.list(base);
+    const held = await heldDirectories();
+    // Without Web Locks another window's directory cannot be told from a forgotten one.
+    if (!held) return;
+    for (const name of names) {
+      const path = `${base}/${name}`;
+      if (!held.has(path)) await stored.remove(path);
+    }
+  }
+
+  async freeBytes(): Promise<number | null> {
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- missing in older engines
+    if (typeof navigator.storage?.estimate !== 'function') return null;
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
   }
 
   async exists(path: string): Promise<boolean> {
