@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlockReader, WorkerOutput } from '../types.ts';
 import type { StoredFiles } from './storedFiles.ts';
 import { WebFiles } from './webFiles.ts';
+import { FakeClock } from '../../../testkit/FakeClock.ts';
+import { until } from '../../../testkit/recognitionFakes.ts';
 
 /** A store that records what reaches it. */
 function store(calls: string[]): StoredFiles {
@@ -38,7 +40,7 @@ describe('WebFiles', () => {
     const files = new WebFiles(() => {
       choices++;
       return Promise.resolve(store(calls));
-    });
+    }, new FakeClock());
     const file = new File([new Uint8Array(10_000)], `a "b" it's ខ.mp3`);
     const path = files.picked.add(file);
 
@@ -63,7 +65,7 @@ describe('WebFiles', () => {
   });
 
   it('a new pick lets the previous file go', async () => {
-    const files = new WebFiles(() => Promise.resolve(store([])));
+    const files = new WebFiles(() => Promise.resolve(store([])), new FakeClock());
     const first = files.picked.add(new File(['1'], 'one.wav'));
     files.picked.add(new File(['2'], 'two.wav'));
     expect(await files.exists(first)).toBe(false);
@@ -98,18 +100,20 @@ describe('temporary directories', () => {
     const locks = sharedLocks();
     vi.stubGlobal('navigator', { locks });
     const calls: string[] = [];
-    const files = new WebFiles(() => Promise.resolve(store(calls)));
+    const files = new WebFiles(() => Promise.resolve(store(calls)), new FakeClock());
     const ours = await files.claimTempDir();
     expect(ours.path).toMatch(/^\/tmp\/[0-9a-f]{32}$/);
     expect((await files.claimTempDir()).path).not.toBe(ours.path);
     // Another window holds "theirs".
     locks.held.add('tmp:/tmp/theirs');
     const name = ours.path.slice('/tmp/'.length);
-    const named = new WebFiles(() =>
-      Promise.resolve({
-        ...store(calls),
-        list: () => Promise.resolve(['theirs', name, 'left behind', 'audio.wav']),
-      }),
+    const named = new WebFiles(
+      () =>
+        Promise.resolve({
+          ...store(calls),
+          list: () => Promise.resolve(['theirs', name, 'left behind', 'audio.wav']),
+        }),
+      new FakeClock(),
     );
     calls.length = 0;
     await named.clearTemp();
@@ -127,11 +131,40 @@ describe('temporary directories', () => {
   it('without Web Locks nothing is cleared: another window’s directory cannot be told apart', async () => {
     vi.stubGlobal('navigator', {});
     const calls: string[] = [];
-    const files = new WebFiles(() => Promise.resolve(store(calls)));
+    const files = new WebFiles(() => Promise.resolve(store(calls)), new FakeClock());
     await files.clearTemp();
     expect(calls.filter((call) => call.startsWith('remove'))).toEqual([]);
     const dir = await files.claimTempDir();
     await dir.release();
     expect(calls).toContain(`remove ${dir.path}`);
+  });
+
+  it('a directory still locked by an ended worker is removed once the engine lets it go', async () => {
+    vi.stubGlobal('navigator', { locks: sharedLocks() });
+    const clock = new FakeClock();
+    let locked = 3;
+    const calls: string[] = [];
+    const files = new WebFiles(
+      () =>
+        Promise.resolve({
+          ...store(calls),
+          remove: (path: string) => {
+            calls.push(`remove ${path}`);
+            return locked-- > 0
+              ? Promise.reject(new DOMException('a handle is open', 'NoModificationAllowedError'))
+              : Promise.resolve();
+          },
+        }),
+      clock,
+    );
+    const dir = await files.claimTempDir();
+    let done = false;
+    void dir.release().then(() => (done = true));
+    for (let pause = 0; pause < 3; pause++) {
+      await until(() => clock.pendingTimers > 0, 'the pause before the next try');
+      clock.advance(100);
+    }
+    await until(() => done, 'the removal');
+    expect(calls.filter((call) => call.startsWith('remove')).length).toBe(4);
   });
 });

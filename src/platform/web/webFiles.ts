@@ -1,4 +1,4 @@
-import type { BlockReader, Files, TempDir, WorkerOutput } from '../types.ts';
+import type { BlockReader, Clock, Files, TempDir, WorkerOutput } from '../types.ts';
 import { PickedFiles } from './pickedFiles.ts';
 import { heldDirectories, holdDirectory } from './tempDirLocks.ts';
 import { SliceReader } from './sliceReader.ts';
@@ -9,6 +9,17 @@ function uniqueName(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
   );
+}
+
+/**
+ * A file that an ended worker had open stays locked until the engine has closed its handle, a
+ * moment after the worker is gone: its removal is tried again, for up to five seconds.
+ */
+const REMOVAL_PAUSE_MS = 100;
+const REMOVAL_TRIES = 50;
+
+function isLocked(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
 }
 
 function missing(path: string): DOMException {
@@ -23,7 +34,10 @@ export class WebFiles implements Files {
   readonly picked = new PickedFiles();
   private chosen: Promise<StoredFiles> | null = null;
 
-  constructor(private readonly choose: () => Promise<StoredFiles>) {}
+  constructor(
+    private readonly choose: () => Promise<StoredFiles>,
+    private readonly clock: Clock,
+  ) {}
 
   private stored(): Promise<StoredFiles> {
     this.chosen ??= this.choose();
@@ -42,7 +56,7 @@ export class WebFiles implements Files {
     return {
       path,
       release: () => {
-        released ??= this.remove(path).finally(letGo);
+        released ??= this.removeWhenFree(path).finally(letGo);
         return released;
       },
     };
@@ -67,6 +81,20 @@ export class WebFiles implements Files {
     if (typeof navigator.storage?.estimate !== 'function') return null;
     const { quota, usage } = await navigator.storage.estimate();
     return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+  }
+
+  private async removeWhenFree(path: string): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      try {
+        await this.remove(path);
+        return;
+      } catch (error) {
+        if (tries === REMOVAL_TRIES || !isLocked(error)) throw error;
+      }
+      await new Promise<void>((resolve) => {
+        this.clock.setTimeout(resolve, REMOVAL_PAUSE_MS);
+      });
+    }
   }
 
   async exists(path: string): Promise<boolean> {
