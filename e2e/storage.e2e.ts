@@ -100,26 +100,33 @@ async function playToEnd(page: Page): Promise<number> {
 }
 
 describe.each(STORES)('in %s', (_store, scripts) => {
-  it('storage that runs out during a conversion gives the error toast, nothing playable and nothing kept', async () => {
-    const { page, errors } = await openFileScreen(scripts);
-    const unlimit = await limitQuota(page, 100_000);
-    try {
-      await pickFile(page, fixture('long.mp3'), CONVERSION_FAILED, 60_000);
-      await page.getByText(BUSY).waitFor({ state: 'detached' });
-      expect(await page.getByTestId('file-name').textContent()).toBe('');
-      const streams = service.streams.length;
-      await page.getByTestId('start-control').click();
-      await page.getByText(CHOOSE_FILE).waitFor();
-      expect(service.streams.length).toBe(streams);
-      expect((await seenTexts(page))[FILE_CHOSEN]).toBeUndefined();
-      await expect.poll(() => convertedFiles(page)).toEqual([]);
-      // A request that fails aborts its transaction: neither rejection is left unhandled.
-      expect(errors).toEqual([]);
-    } finally {
-      await unlimit();
-      await page.close();
-    }
-  });
+  it.each([
+    // Written out only as FFmpeg ends its output, where it ignores a failed write.
+    ['a file that converts to less than the write-behind buffer', 'tones.wav'],
+    ['a long file', 'long.mp3'],
+  ])(
+    'storage that runs out converting %s gives the error toast, nothing playable and nothing kept',
+    async (_what, name) => {
+      const { page, errors } = await openFileScreen(scripts);
+      const unlimit = await limitQuota(page, 100_000);
+      try {
+        await pickFile(page, fixture(name), CONVERSION_FAILED, 60_000);
+        await page.getByText(BUSY).waitFor({ state: 'detached' });
+        expect(await page.getByTestId('file-name').textContent()).toBe('');
+        const streams = service.streams.length;
+        await page.getByTestId('start-control').click();
+        await page.getByText(CHOOSE_FILE).waitFor();
+        expect(service.streams.length).toBe(streams);
+        expect((await seenTexts(page))[FILE_CHOSEN]).toBeUndefined();
+        await expect.poll(() => convertedFiles(page)).toEqual([]);
+        // A request that fails aborts its transaction: neither rejection is left unhandled.
+        expect(errors).toEqual([]);
+      } finally {
+        await unlimit();
+        await page.close();
+      }
+    },
+  );
 
   it('after leaving the file screen the origin holds no converted audio', async () => {
     const { page, errors } = await openFileScreen(scripts);
