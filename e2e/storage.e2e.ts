@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { splashPlayedOut } from './support/splash.ts';
 import { convertedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
@@ -183,7 +184,11 @@ describe('bounded work that can be left', () => {
     const { page } = await openFileScreen([
       `StorageManager.prototype.estimate = () => Promise.resolve({ quota: 200 * 1024 * 1024, usage: 0 });`,
     ]);
+    await splashPlayedOut(page);
     await pickFile(page, fixture('silence.ogg'), NO_ROOM, 30_000);
+    await expect
+      .poll(() => page.locator('[data-phase="showing"]').evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
     await page.screenshot({ path: screenshotPath('upload-no-room') });
     // The probe's busy dialog only: no conversion was started.
     expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [NO_ROOM]: 1 });
@@ -195,6 +200,7 @@ describe('bounded work that can be left', () => {
   it('cancelling a conversion ends its worker and returns the screen to its state before the pick', async () => {
     const { page } = await openFileScreen();
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
+    await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
     const earlier = await convertedFiles(page);
     const workers: { closed: boolean }[] = [];
     page.on('worker', (worker) => {

@@ -579,7 +579,10 @@ describe('what the conversion may take, and leaving it', () => {
       expect(s.files.data.has(converted(2))).toBe(false);
       expect([...s.files.held]).toEqual(['/tmp/dir1']);
       await s.run();
-      expect(service.streams.at(-1)?.bytes).toBe(convertedWav('12 ').length);
+      const stream = service.streams.at(-1);
+      // Counted once the service has all of it.
+      expect(await stream?.closed).toBe(1005);
+      expect(stream?.bytes).toBe(convertedWav('12 ').length);
     },
   );
 
