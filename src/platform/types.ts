@@ -103,10 +103,10 @@ export interface Files {
   /** Path of the app's own temporary directory; rejects where none is available. */
   tmpDir(): Promise<string>;
   /**
-   * A new, empty directory in the temporary directory that no other screen or window of the app
-   * writes or clears until it is released.
+   * A new, empty directory in `tmpDir` (the temporary directory) that no other screen or window of
+   * the app writes or clears until it is released.
    */
-  claimTempDir(): Promise<TempDir>;
+  claimTempDir(tmpDir: string): Promise<TempDir>;
   /** Removes what the temporary directory holds that no open screen of the app has claimed. */
   clearTemp(): Promise<void>;
   /** Bytes the app may still store, or null where the engine does not tell. */

@@ -106,8 +106,8 @@ class MemoryFiles implements Files {
   private claimed = 0;
   /** Directories claimed and not yet released. */
   readonly held = new Set<string>();
-  claimTempDir = (): Promise<TempDir> => {
-    const path = `/tmp/dir${++this.claimed}`;
+  claimTempDir = (tmpDir: string): Promise<TempDir> => {
+    const path = `${tmpDir}/dir${++this.claimed}`;
     this.held.add(path);
     return Promise.resolve({
       path,

@@ -1,4 +1,5 @@
 import type { BlockReader, PickedFile, Platform, StreamPlayer, TempDir } from '../platform/types.ts';
+import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
@@ -176,7 +177,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       return;
     }
     // A directory of this screen's own: another window or screen converting never touches it.
-    const dir = await files.claimTempDir();
+    const dir = await files.claimTempDir(await Common.getTmpDirPath(files));
     const outputPath = `${dir.path}/${CONVERTED_NAME}`;
     let code: number | typeof LEFT;
     try {

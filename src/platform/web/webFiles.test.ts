@@ -101,9 +101,9 @@ describe('temporary directories', () => {
     vi.stubGlobal('navigator', { locks });
     const calls: string[] = [];
     const files = new WebFiles(() => Promise.resolve(store(calls)), new FakeClock());
-    const ours = await files.claimTempDir();
+    const ours = await files.claimTempDir('/tmp');
     expect(ours.path).toMatch(/^\/tmp\/[0-9a-f]{32}$/);
-    expect((await files.claimTempDir()).path).not.toBe(ours.path);
+    expect((await files.claimTempDir('/tmp')).path).not.toBe(ours.path);
     // Another window holds "theirs".
     locks.held.add('tmp:/tmp/theirs');
     const name = ours.path.slice('/tmp/'.length);
@@ -134,7 +134,7 @@ describe('temporary directories', () => {
     const files = new WebFiles(() => Promise.resolve(store(calls)), new FakeClock());
     await files.clearTemp();
     expect(calls.filter((call) => call.startsWith('remove'))).toEqual([]);
-    const dir = await files.claimTempDir();
+    const dir = await files.claimTempDir('/tmp');
     await dir.release();
     expect(calls).toContain(`remove ${dir.path}`);
   });
@@ -157,7 +157,7 @@ describe('temporary directories', () => {
         }),
       clock,
     );
-    const dir = await files.claimTempDir();
+    const dir = await files.claimTempDir('/tmp');
     let done = false;
     void dir.release().then(() => (done = true));
     for (let pause = 0; pause < 3; pause++) {

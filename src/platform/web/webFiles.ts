@@ -48,8 +48,8 @@ export class WebFiles implements Files {
     return (await this.stored()).tmpDir();
   }
 
-  async claimTempDir(): Promise<TempDir> {
-    const path = `${await this.tmpDir()}/${uniqueName()}`;
+  async claimTempDir(tmpDir: string): Promise<TempDir> {
+    const path = `${tmpDir}/${uniqueName()}`;
     // Held before anything is written there, so a clearing window never finds it unclaimed.
     const letGo = await holdDirectory(path);
     let released: Promise<void> | null = null;
