@@ -8,6 +8,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'ffmpeg/*.test.ts',
       'e2e/support/**/*.test.ts',
+      'testkit/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,

@@ -40,7 +40,7 @@ describe('a recognition stream from the browser', () => {
       dtmfSamples('42'),
       silence(500),
     );
-    const result = await run(samples, { ...MIC_LIKE, graceMs: 0 });
+    const result = await run(samples, MIC_LIKE);
     expect(result).toMatchObject({ availability: 0, started: 0, closeCode: 1005, log: [] });
     expect(result.shown).toBe('០១២៣៤៥៦៧៨៩ ៤២');
     expect(result.committed).toBe('០១២៣៤៥៦៧៨៩ ៤២ ');
@@ -56,7 +56,7 @@ describe('a recognition stream from the browser', () => {
   it('reports a refused stream as not opened', async () => {
     service.faults.upgradeStatus = 503;
     try {
-      const result = await run(silence(100), { ...MIC_LIKE, graceMs: 0 });
+      const result = await run(silence(100), MIC_LIKE);
       expect(result).toMatchObject({ availability: 0, started: 1 });
       expect(result.log).toHaveLength(1);
     } finally {
@@ -71,29 +71,14 @@ describe('results in flight when the stream is closed', () => {
   const tones = dtmfSamples('1234567');
   const samples = tones.subarray(0, tones.length - 1600);
 
-  it('without a wait the last result is lost, yet everything shown stays committed', async () => {
-    const result = await run(samples, { ...MIC_LIKE, graceMs: 0 });
-    expect(result.shown).toBe('១២៣៤៥៦');
-    expect(result.committed).toBe('១២៣៤៥៦ ');
-    expect(service.streams.at(-1)?.sent.at(-2)).toBe('{"partial":"១២៣៤៥៦៧"}');
-  });
-
-  it('the grace wait lets it arrive; figures per wait', async () => {
-    const rows: string[] = [];
-    for (const graceMs of [0, 50, 300]) {
-      for (let i = 0; i < 2; i++) {
-        const started = performance.now();
-        const result = await run(samples, { ...MIC_LIKE, graceMs });
-        const record = service.streams.at(-1);
-        await record?.closed;
-        rows.push(
-          `wait ${graceMs} ms: ${Array.from(result.shown).length} of 7 digits shown, ` +
-            `${result.received.length} of ${record?.sent.length ?? 0} results received, ` +
-            `stream took ${Math.round(performance.now() - started)} ms`,
-        );
-        if (graceMs > 0) expect(result.shown).toBe('១២៣៤៥៦៧');
-      }
-    }
-    console.log(rows.join('\n'));
+  it('the stop waits for it: every result the service sent before the close is shown', async () => {
+    const result = await run(samples, MIC_LIKE);
+    const record = service.streams.at(-1);
+    expect(result.shown).toBe('១២៣៤៥៦៧');
+    expect(result.committed).toBe('១២៣៤៥៦៧ ');
+    expect(await record?.closed).toBe(1005);
+    // What came before the service saw the close; what it sends in answer to it, no browser gets.
+    expect(result.received).toEqual(record?.sent.slice(0, result.received.length));
+    console.log(`stop to close on loopback: ${(result.closedAfterMs / 1000).toFixed(2)} s`);
   });
 });

@@ -301,6 +301,25 @@ describe('streams', () => {
     expect(await client.closed).toBe(code);
   });
 
+  it('by default takes a stream far longer than ten minutes: a file of an hour and more is not cut short', async () => {
+    const defaults = await startReferenceService();
+    try {
+      const socket = new WebSocket(defaults.url.replace('http', 'ws') + '/ws/asr/');
+      await new Promise((resolve) => socket.on('open', resolve));
+      const record = defaults.streams.at(-1);
+      // 20 minutes of audio, as fast as loopback takes it.
+      const chunk = new Uint8Array(1024 * 1024);
+      const chunks = Math.ceil((20 * 60 * 32_000) / chunk.length);
+      for (let i = 0; i < chunks; i++) socket.send(chunk);
+      await expect.poll(() => record?.bytes, { timeout: 15_000 }).toBe(chunks * chunk.length);
+      expect(record?.closeCode).toBeUndefined();
+      socket.close();
+      expect(await record?.closed).toBe(1005);
+    } finally {
+      await defaults.close();
+    }
+  });
+
   it.each([
     ['text messages do not keep it from being idle', 'text', 'idle'],
     ['audio keeps it from being idle, not open past its limit', 'audio', 'open too long'],

@@ -29,11 +29,17 @@ export interface ReferenceServiceOptions {
   maxConnections?: number;
   /** Largest message accepted on a stream, in bytes (default 1 MiB). */
   maxMessageBytes?: number;
-  /** Longest stream, in seconds of 16 kHz PCM (default 600). */
+  /**
+   * Longest stream, in seconds of 16 kHz PCM (default 24 h: the app takes files up to 50 MiB, which
+   * at the lowest rate its decoders read, Opus at 6 kbit/s, hold 19.4 h of audio).
+   */
   maxStreamSeconds?: number;
   /** A stream that sends no audio for this long is closed, so idle clients cannot hold the slots (default 60). */
   maxIdleSeconds?: number;
-  /** A stream is closed this long after it opened, whatever it sends (default: the stream length limit plus 60). */
+  /**
+   * A stream is closed this long after it opened, whatever it sends (default: the stream length limit
+   * plus 15 min, room for a slow start and a client that waits up to 10 min for its last answers).
+   */
   maxOpenSeconds?: number;
   /** WebSocket address of a recognizer speaking the same protocol; each stream is forwarded to it. */
   upstream?: string;
@@ -131,9 +137,9 @@ export async function startReferenceService(
     slots = 4,
     maxConnections = 256,
     maxMessageBytes = 1024 * 1024,
-    maxStreamSeconds = 600,
+    maxStreamSeconds = 24 * 3600,
     maxIdleSeconds = 60,
-    maxOpenSeconds = maxStreamSeconds + 60,
+    maxOpenSeconds = maxStreamSeconds + 15 * 60,
     upstream,
     keepStreams = 1000,
     recordBytes = 256 * 1024,
@@ -238,6 +244,13 @@ export async function startReferenceService(
           : (faults.upgradeStatus ?? (open.size >= slots ? 503 : undefined));
     if (refusal !== undefined) {
       refuse(socket, refusal);
+      return;
+    }
+    if (faults.upgradeHangs) {
+      // Kept with the refused ones, so the service's close ends it.
+      refused.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('close', () => refused.delete(socket));
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

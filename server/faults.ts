@@ -24,6 +24,8 @@ export class ServiceFaults {
   sysStatus: HttpFault | undefined;
   /** Refuses each WebSocket upgrade with this HTTP status. */
   upgradeStatus: number | undefined;
+  /** Takes each WebSocket upgrade request and never answers it, nor closes its connection. */
+  upgradeHangs = false;
   /** Sent as soon as a stream is open. */
   openMessages: ScriptedMessage[] = [];
   /** Sent when the client's close frame arrives, before the service's reply. */

@@ -23,6 +23,9 @@ export abstract class ForwardingSocket implements WebSocketLike {
   get readyState(): number {
     return this.socket.readyState;
   }
+  get bufferedAmount(): number {
+    return this.socket.bufferedAmount;
+  }
   send(data: ArrayBufferLike | ArrayBufferView): void {
     this.socket.send(data);
   }

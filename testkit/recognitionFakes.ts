@@ -1,8 +1,5 @@
 /** Fakes that the tests of both recognition screens share; the service itself is the real reference one. */
-import {
-  DEFAULT_CLOSE_GRACE_MS as CLOSE_GRACE_MS,
-  PREVIOUS_STREAM_WAIT_MS,
-} from '../src/recognition/RecognitionClient.ts';
+import { QUIET_FLOOR_MS, STOP_CHECK_MS } from '../src/recognition/stopRule.ts';
 import { httpGet } from '../src/platform/web/http.ts';
 import type {
   Clipboard,
@@ -16,8 +13,11 @@ import type { ConnectivityService, ConnectivityStatus } from '../src/utils/Share
 import type { PageHandle, ScreenContext, ToastKind } from '../src/utils/ScreenContext.ts';
 import { NO_INTERNET } from '../src/utils/Connectivity.ts';
 
-/** The client's own timings, so the tests move the clock by exactly them. */
-export { CLOSE_GRACE_MS, PREVIOUS_STREAM_WAIT_MS };
+/**
+ * How long a stopped stream that had sent audio waits, quiet, before its close: on the fake clock
+ * its handshake took no time, so the quiet floor alone.
+ */
+export const STOP_WAIT_MS = QUIET_FLOOR_MS;
 
 export class FakeConnectivity implements ConnectivityService {
   online = true;
@@ -69,11 +69,14 @@ export async function until(condition: () => boolean, what = 'condition'): Promi
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** Awaits `work` while letting the fake clock run each stream's close grace as it falls due. */
+/**
+ * Awaits `work` while the fake clock runs on, one look of a stopping stream every 5 ms of real time,
+ * so what the service answers on loopback arrives within the stop's wait, as it does on a real clock.
+ */
 export async function withGraces<T>(clock: FakeClock, work: Promise<T>): Promise<T> {
   const settled = work.then(() => true);
-  const tick = (): Promise<false> => new Promise((resolve) => setTimeout(resolve, 2, false));
-  while (!(await Promise.race([settled, tick()]))) clock.advance(CLOSE_GRACE_MS);
+  const tick = (): Promise<false> => new Promise((resolve) => setTimeout(resolve, 5, false));
+  while (!(await Promise.race([settled, tick()]))) clock.advance(STOP_CHECK_MS);
   return work;
 }
 

@@ -11,14 +11,20 @@ export function testSockets(inner: WebSocketFactory): {
   /** Sockets made from now on hold their close event until `release`. */
   hold: (on: boolean) => void;
   release: () => void;
+  /** Every socket reports this many bytes still waiting to leave (as a slow uplink shows). */
+  setBuffered: (bytes: number) => void;
 } {
   let closeCalls = 0;
+  let buffered = 0;
   let holding = false;
   const held: (() => void)[] = [];
   class TestSocket extends ForwardingSocket {
     private readonly holdsClose = holding;
     constructor(url: string) {
       super(inner, url);
+    }
+    override get bufferedAmount(): number {
+      return buffered || super.bufferedAmount;
     }
     override close(code?: number, reason?: string): void {
       closeCalls++;
@@ -43,6 +49,9 @@ export function testSockets(inner: WebSocketFactory): {
     },
     release: () => {
       for (const run of held.splice(0)) run();
+    },
+    setBuffered: (bytes) => {
+      buffered = bytes;
     },
   };
 }

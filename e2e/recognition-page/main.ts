@@ -35,8 +35,8 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
     redraw: () => undefined,
     log: (line) => log.push(line),
   });
-  let ended: (code: number | undefined) => void = () => undefined;
-  const done = new Promise<number | undefined>((resolve) => (ended = resolve));
+  let ended: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (ended = resolve));
   const client = new RecognitionClient({
     apiBaseUrl: settings.apiBaseUrl,
     socketBaseUrl: settings.socketBaseUrl,
@@ -44,21 +44,19 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
     webSocket: WebSocket,
     log: (line) => log.push(line),
     clock: webClock,
-    closeGraceMs: options.graceMs,
     handlers: {
+      onStreamBegins: () => undefined,
       onMessage: (data) => {
         received.push(String(data));
         assembler.handleMessage(data);
       },
-      onSuperseded: () => {
+      onDone: () => {
         assembler.finishStream();
-      },
-      onDone: (channel) => {
-        assembler.finishStream();
-        ended(channel.closeCode);
+        ended();
         return Promise.resolve();
       },
       onError: (error) => log.push(String(error)),
+      onStalled: () => log.push('stalled'),
     },
   });
   const availability = await client.isAPIAvailable();
@@ -71,15 +69,22 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
       committed: '',
       received,
       closeCode: undefined,
+      closedAfterMs: 0,
       log,
     };
   for (let at = 0; at < pcm.length; at += options.chunkBytes) {
     if (at > 0) await sleep(options.intervalMs);
     client.channel?.send(pcm.subarray(at, at + options.chunkBytes));
   }
+  const stoppedAt = performance.now();
   await client.stopWebSocket();
-  const closeCode = await done;
+  await done;
+  const closedAfterMs = performance.now() - stoppedAt;
+  // The done handler comes with the page's own close; the close code once the handshake is over.
+  for (let i = 0; i < 100 && client.channel?.closeCode === undefined; i++) await sleep(20);
+  const closeCode = client.channel?.closeCode;
   return {
+    closedAfterMs,
     availability,
     started,
     shown: textArea.value,

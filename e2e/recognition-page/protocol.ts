@@ -5,8 +5,6 @@ export interface RunOptions {
   chunkBytes: number;
   /** Pause between messages (100 ms for microphone-like pacing); none after the last one. */
   intervalMs: number;
-  /** The client's wait between `stopWebSocket` and its close. */
-  graceMs: number;
 }
 
 export interface RecognitionRun {
@@ -19,6 +17,8 @@ export interface RecognitionRun {
   received: string[];
   /** Close code the page saw. */
   closeCode: number | undefined;
+  /** From `stopWebSocket` to the end of the stream for the page. */
+  closedAfterMs: number;
   log: string[];
 }
 

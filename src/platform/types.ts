@@ -23,13 +23,15 @@ export interface HttpResponse {
   readonly body: string;
 }
 
-/** GET with no body and no headers of the app's own; rejects when no answer arrives. */
-export type HttpGet = (url: string) => Promise<HttpResponse>;
+/** GET with no body and no headers of the app's own; rejects when no answer arrives or `signal` aborts. */
+export type HttpGet = (url: string, signal?: AbortSignal) => Promise<HttpResponse>;
 
 /** The subset of the WHATWG WebSocket that the recognition client uses (the browser's and `ws` both fit). */
 export interface WebSocketLike {
   binaryType: string;
   readonly readyState: number;
+  /** Bytes given to `send` that have not yet left (engines differ in how far they can see). */
+  readonly bufferedAmount: number;
   send(data: ArrayBufferLike | ArrayBufferView): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'open' | 'error', listener: (event: unknown) => void): void;

@@ -4,10 +4,18 @@ import { WebSocket } from 'ws';
 import { dtmfSamples, pcm16 } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
-import type { Clock, HttpGet, WebSocketFactory } from '../platform/types.ts';
+import type { HttpGet, WebSocketFactory } from '../platform/types.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
-import { RecognitionClient, type RecognitionChannel } from './RecognitionClient.ts';
+import {
+  AVAILABILITY_LIMIT_MS,
+  HANDSHAKE_LIMIT_MS,
+  RecognitionClient,
+  STALL_MS,
+  type RecognitionChannel,
+} from './RecognitionClient.ts';
+import { boundMs, mayClose, QUIET_FLOOR_MS, STOP_CHECK_MS } from './stopRule.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
+import { STOP_WAIT_MS, withGraces } from '../../testkit/recognitionFakes.ts';
 
 const nodeGet: HttpGet = async (url) => {
   const response = await fetch(url);
@@ -21,26 +29,30 @@ const closeCalls = (): number => sockets.closeCalls() - closeCallsBefore.count;
 
 interface Harness {
   client: RecognitionClient;
+  clock: FakeClock;
+  /** Stops the stream and lets the clock run until the stop rule has closed it. */
+  stop: () => Promise<void>;
   assembler: TranscriptAssembler;
   shown: string[];
   log: string[];
   done: RecognitionChannel[];
-  superseded: RecognitionChannel[];
+  begun: RecognitionChannel[];
+  stalled: RecognitionChannel[];
   errors: unknown[];
   ended: Promise<RecognitionChannel>;
 }
 
-/** Without a clock of the test's own, the close goes out at once. */
 function harness(
   apiBaseUrl: string,
   socketBaseUrl = apiBaseUrl.replace(/^http/, 'ws') + '/ws',
-  clock?: Clock,
+  clock = new FakeClock(),
   webSocket: WebSocketFactory = sockets.factory,
 ): Harness {
   const shown: string[] = [];
   const log: string[] = [];
   const done: RecognitionChannel[] = [];
-  const superseded: RecognitionChannel[] = [];
+  const begun: RecognitionChannel[] = [];
+  const stalled: RecognitionChannel[] = [];
   const errors: unknown[] = [];
   const assembler = new TranscriptAssembler({
     textArea: { setText: (text) => shown.push(text) },
@@ -56,8 +68,9 @@ function harness(
     httpGet: nodeGet,
     webSocket,
     log: (line) => log.push(line),
-    ...(clock ? { clock } : { clock: new FakeClock(), closeGraceMs: 0 }),
+    clock,
     handlers: {
+      onStreamBegins: (channel) => begun.push(channel),
       onMessage: (data) => {
         assembler.handleMessage(data);
       },
@@ -67,10 +80,11 @@ function harness(
         return Promise.resolve();
       },
       onError: (error) => errors.push(error),
-      onSuperseded: (channel) => superseded.push(channel),
+      onStalled: (channel) => stalled.push(channel),
     },
   });
-  return { client, assembler, shown, log, done, superseded, errors, ended };
+  const stop = (): Promise<void> => withGraces(clock, client.stopWebSocket());
+  return { client, clock, stop, assembler, shown, log, done, begun, stalled, errors, ended };
 }
 
 /** Node's `ws` sockets as they are, to see what a client leaves attached to them. */
@@ -109,6 +123,7 @@ afterEach(async () => {
   service.dropStreams();
   sockets.hold(false);
   sockets.release();
+  sockets.setBuffered(0);
   // Both slots are free again for the next test.
   await expect.poll(() => service.activeStreams).toBe(0);
   closeCallsBefore.count = sockets.closeCalls();
@@ -166,8 +181,9 @@ describe('isAPIAvailable', () => {
     expect(await first.client.startWebSocket()).toBe(0);
     expect(await second.client.startWebSocket()).toBe(0);
     expect(await harness(service.url).client.isAPIAvailable()).toBe(1);
-    await first.client.stopWebSocket();
+    await first.stop();
     await first.ended;
+    await expect.poll(() => service.activeStreams).toBe(1);
     expect(await harness(service.url).client.isAPIAvailable()).toBe(0);
   });
 
@@ -196,26 +212,29 @@ describe('startWebSocket and stopWebSocket', () => {
     expect(channel?.closeCode).toBeUndefined();
     const [record] = (await service.waitForStreams(service.streams.length)).slice(-1);
     service.faults.closeMessages = ['{"partial":"late words"}'];
-    channel?.send(new Uint8Array([1, 2, 3]));
+    channel?.send(new Uint8Array([1, 2, 3, 4]));
     channel?.send(new Uint8Array(3200));
-    await h.client.stopWebSocket();
+    channel?.send(pcm16(dtmfSamples('7')));
+    await h.stop();
     expect(await h.ended).toBe(channel);
-    expect(record?.sizes).toEqual([3, 3200]);
-    expect(record?.firstBytes.subarray(0, 3)).toEqual(new Uint8Array([1, 2, 3]));
-    // ws delivers what the service sent after our close; browsers do not (see finishStream).
-    expect(h.shown).toEqual(['latewords']);
+    expect(await record?.closed).toBe(1005);
+    expect(record?.sizes.slice(0, 2)).toEqual([4, 3200]);
+    expect(record?.firstBytes.subarray(0, 4)).toEqual(new Uint8Array([1, 2, 3, 4]));
+    // Nothing after the client's own close is delivered, as in every browser.
+    expect(h.shown).toEqual(['៧']);
     expect(h.client.channel).toBe(channel);
-    expect(channel?.closeCode).toBe(1005);
+    await expect.poll(() => channel?.closeCode).toBe(1005);
   });
 
   it('stopWebSocket twice sends one close, without a status code', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     const record = service.streams.at(-1);
-    await h.client.stopWebSocket();
-    await h.client.stopWebSocket();
+    h.client.channel?.send(new Uint8Array(320));
+    void h.client.stopWebSocket();
+    await h.stop();
     await h.ended;
-    await h.client.stopWebSocket();
+    await h.stop();
     expect(closeCalls()).toBe(1);
     expect(await record?.closed).toBe(1005);
     expect(record?.closedBy).toBe('client');
@@ -223,12 +242,12 @@ describe('startWebSocket and stopWebSocket', () => {
 
   it('stopWebSocket without a stream, or after the service closed it, does nothing', async () => {
     const h = harness(service.url);
-    await h.client.stopWebSocket();
+    await h.stop();
     service.faults.closeAfterMs = 0;
     service.faults.closeCode = 4000;
     await h.client.startWebSocket();
     expect((await h.ended).closeCode).toBe(4000);
-    await h.client.stopWebSocket();
+    await h.stop();
     expect(closeCalls()).toBe(0);
   });
 
@@ -271,8 +290,9 @@ describe('startWebSocket and stopWebSocket', () => {
     {
       ending: 'the client stops it',
       end: async (h: Harness) => {
-        await h.client.stopWebSocket();
+        await h.stop();
         await h.ended;
+        await service.streams.at(-1)?.closed;
       },
     },
     {
@@ -288,7 +308,7 @@ describe('startWebSocket and stopWebSocket', () => {
     expect(await h.client.startWebSocket()).toBe(0);
     expect(tracked.listeners()).toBe(4);
     await end(h);
-    expect(tracked.listeners()).toBe(0);
+    await expect.poll(() => tracked.listeners()).toBe(0);
   });
 
   it('a stream that failed to open keeps no listener on its socket', async () => {
@@ -341,138 +361,300 @@ describe('startWebSocket and stopWebSocket', () => {
       webSocket: sockets.factory,
       log: (line) => log.push(line),
       clock: new FakeClock(),
-      closeGraceMs: 0,
       handlers: {
+        onStreamBegins: () => undefined,
         onMessage: (data) => {
           seen.push(data);
           throw new Error('handler broke');
         },
         onDone: () => Promise.resolve(),
         onError: () => undefined,
-        onSuperseded: () => undefined,
+        onStalled: () => undefined,
       },
     });
     await client.startWebSocket();
     await expect.poll(() => seen).toHaveLength(2);
     expect(log).toEqual(['handler broke', 'handler broke']);
-    await client.stopWebSocket();
+    service.dropStreams();
   });
 
-  it('a new stream waits for the one still closing, until its done work is over', async () => {
+  it('a new stream opens at once beside one still ending; its results come after all of the old one', async () => {
     const order: string[] = [];
+    const clock = new FakeClock();
     let finishDone: () => void = () => undefined;
+    let begun = 0;
     const client = new RecognitionClient({
       apiBaseUrl: service.url,
       socketBaseUrl: service.url.replace('http', 'ws') + '/ws',
       httpGet: nodeGet,
       webSocket: sockets.factory,
       log: () => undefined,
-      clock: new FakeClock(),
-      closeGraceMs: 0,
+      clock,
       handlers: {
-        onMessage: () => undefined,
+        onStreamBegins: () => order.push(`stream ${++begun} begins`),
+        onMessage: (data) => order.push(String(data)),
         onDone: (channel) => {
-          order.push(channel === client.channel ? 'done while current' : 'done of an older stream');
+          order.push(channel === client.channel ? 'done of the current' : 'done of the old');
           return new Promise((resolve) => (finishDone = resolve));
         },
         onError: () => undefined,
-        onSuperseded: () => undefined,
+        onStalled: () => undefined,
       },
     });
     await client.startWebSocket();
     const first = client.channel;
+    client.channel?.send(pcm16(dtmfSamples('1')));
+    await expect.poll(() => order.length).toBe(2);
     void client.stopWebSocket();
-    const second = client.startWebSocket().then((code) => order.push(`opened ${code}`));
-    await expect.poll(() => order).toEqual(['done while current']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(client.channel).toBe(first);
-    finishDone();
-    await second;
-    expect(order).toEqual(['done while current', 'opened 0']);
+    service.faults.openMessages = ['{"partial":"new"}'];
+    expect(await client.startWebSocket()).toBe(0);
     expect(client.channel).not.toBe(first);
-    await client.stopWebSocket();
+    // The old stream's answer to audio it sent before its stop still comes, before the new one's.
+    first?.send(new Uint8Array(10));
+    clock.advance(STOP_WAIT_MS);
+    await expect.poll(() => order).toContain('done of the old');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(order).toEqual(['stream 1 begins', '{"partial":"១"}', 'done of the old']);
+    finishDone();
+    await expect
+      .poll(() => order)
+      .toEqual([
+        'stream 1 begins',
+        '{"partial":"១"}',
+        'done of the old',
+        'stream 2 begins',
+        '{"partial":"new"}',
+      ]);
+    expect(service.streams.at(-2)?.bytes).toBe(pcm16(dtmfSamples('1')).length);
+    service.dropStreams();
   });
 
-  it('gives up on a stream still closing after 2 s: and the screen is told', async () => {
-    const clock = new FakeClock();
-    const h = harness(service.url, undefined, clock);
-    sockets.hold(true);
-    await h.client.startWebSocket();
-    sockets.hold(false);
-    const first = h.client.channel;
-    const stopped = h.client.stopWebSocket();
-    clock.advance(300);
-    await stopped;
-    let opened = false;
-    const second = h.client.startWebSocket().then(() => (opened = true));
-    clock.advance(1999);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(opened).toBe(false);
-    expect(h.superseded).toEqual([]);
-    clock.advance(1);
-    await second;
-    expect(h.superseded).toEqual([first]);
-    expect(h.client.channel).not.toBe(first);
-    sockets.release();
-    expect(await h.ended).toBe(first);
-    expect(h.client.channel?.closeCode).toBeUndefined();
-    expect(clock.pendingTimers).toBe(0);
-  });
-
-  it('a stream still open is closed, and has ended, before a new one takes its place', async () => {
+  it('a stream still open is stopped by the rule when a new one opens', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     const first = h.client.channel;
+    first?.send(new Uint8Array(320));
     const stream = service.streams.at(-1);
     expect(await h.client.startWebSocket()).toBe(0);
-    expect(h.done).toEqual([first]);
-    expect(await stream?.closed).toBe(1005);
     expect(h.client.channel).not.toBe(first);
+    expect(h.done).toEqual([]);
+    h.clock.advance(STOP_WAIT_MS);
+    expect(await stream?.closed).toBe(1005);
+    await expect.poll(() => h.done).toEqual([first]);
+    await expect.poll(() => h.begun).toEqual([first, h.client.channel]);
     expect(h.client.channel?.closeCode).toBeUndefined();
-    expect(h.superseded).toEqual([]);
+    service.dropStreams();
+  });
+
+  it('an opening begun before a later one is not kept: its stream is closed, the later one is current', async () => {
+    const h = harness(service.url);
+    const early = h.client.startWebSocket();
+    const late = h.client.startWebSocket();
+    expect(await Promise.all([early, late])).toEqual([1, 0]);
+    await expect.poll(() => service.activeStreams).toBe(1);
+    expect(h.begun).toEqual([h.client.channel]);
+    service.dropStreams();
   });
 });
 
-describe('the grace wait before the close', () => {
-  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
-
-  it('closes only once the grace time has passed on the clock, once for repeated calls', async () => {
-    const clock = new FakeClock();
-    const h = harness(service.url, undefined, clock);
-    await h.client.startWebSocket();
-    const first = h.client.stopWebSocket();
-    const second = h.client.stopWebSocket();
-    clock.advance(299);
-    await settle();
-    expect([closeCalls(), h.client.channel?.closeCode]).toEqual([0, undefined]);
+describe('limits of the opening steps', () => {
+  /** Lets the fake clock pass `ms` once the step has begun, in real time, then waits for its end. */
+  async function pastLimit<T>(clock: FakeClock, ms: number, step: Promise<T>): Promise<T> {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock.advance(ms - 1);
+    let settled = false;
+    void step.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
     clock.advance(1);
-    await Promise.all([first, second]);
-    expect(closeCalls()).toBe(1);
-    expect(await service.streams.at(-1)?.closed).toBe(1005);
+    return step;
+  }
+
+  it('an availability request without an answer fails at its limit like any failed request: 0, logged', async () => {
+    service.faults.connStatus = { delayMs: 60_000 };
+    const h = harness(service.url);
+    expect(await pastLimit(h.clock, AVAILABILITY_LIMIT_MS, h.client.isAPIAvailable())).toBe(0);
+    expect(h.log).toEqual(['the availability request gave no answer within 8 s']);
   });
 
-  it('the result for audio sent just before the stop arrives while the stream is still open', async () => {
-    const clock = new FakeClock();
-    const h = harness(service.url, undefined, clock);
+  it('an opening handshake that never completes fails at its limit: 1, logged, nothing left open', async () => {
+    const silent = createServer((socket) => {
+      socket.on('data', () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    if (typeof address !== 'object' || address === null) throw new Error('no port');
+    const tracked = trackedSockets();
+    const h = harness(service.url, `ws://127.0.0.1:${address.port}/ws`, undefined, tracked.factory);
+    try {
+      expect(await pastLimit(h.clock, HANDSHAKE_LIMIT_MS, h.client.startWebSocket())).toBe(1);
+      expect(h.log.at(-1)).toMatch(/gave no answer to its opening within 8 s/);
+      expect(h.client.channel).toBeUndefined();
+      await expect.poll(() => tracked.listeners()).toBe(0);
+      expect(h.clock.pendingTimers).toBe(0);
+    } finally {
+      silent.close();
+    }
+  });
+});
+
+describe('the stop: stop sending, keep listening, close once answered', () => {
+  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it('closes after the quiet wait on the clock, once for repeated calls; nothing is sent after the stop', async () => {
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    h.client.channel?.send(new Uint8Array(320));
+    const first = h.client.stopWebSocket();
+    const second = h.client.stopWebSocket();
+    h.client.channel?.send(new Uint8Array(640));
+    h.clock.advance(STOP_WAIT_MS - 1);
+    await settle();
+    expect([closeCalls(), h.client.channel?.closeCode]).toEqual([0, undefined]);
+    h.clock.advance(1);
+    await Promise.all([first, second]);
+    expect(closeCalls()).toBe(1);
+    const record = service.streams.at(-1);
+    expect(await record?.closed).toBe(1005);
+    expect(record?.sizes).toEqual([320]);
+  });
+
+  it('a stream that sent no audio closes at the first look', async () => {
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    const stopped = h.client.stopWebSocket();
+    h.clock.advance(STOP_CHECK_MS);
+    await stopped;
+    expect(closeCalls()).toBe(1);
+  });
+
+  it('results still arriving keep it open; the quiet counts from the last one', async () => {
+    service.faults.resultDelayMs = 40;
+    const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(pcm16(dtmfSamples('5')));
     const stopped = h.client.stopWebSocket();
+    h.clock.advance(STOP_WAIT_MS - 500);
     await expect.poll(() => h.shown).toEqual(['៥']);
+    h.clock.advance(STOP_WAIT_MS - 500);
+    await settle();
     expect(closeCalls()).toBe(0);
-    clock.advance(300);
+    h.clock.advance(500);
     await stopped;
-    expect((await h.ended).closeCode).toBe(1005);
+    expect(closeCalls()).toBe(1);
+    expect((await h.ended).closeCode).toBeUndefined();
+  });
+
+  it('bytes still waiting to leave hold the close until they have left', async () => {
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    h.client.channel?.send(new Uint8Array(320));
+    sockets.setBuffered(64_000);
+    const stopped = h.client.stopWebSocket();
+    h.clock.advance(2 * STOP_WAIT_MS);
+    await settle();
+    expect(closeCalls()).toBe(0);
+    sockets.setBuffered(0);
+    h.clock.advance(STOP_WAIT_MS);
+    await stopped;
+    expect(closeCalls()).toBe(1);
+  });
+
+  it('a link that keeps bytes back for ever is closed at the bound', async () => {
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    h.client.channel?.send(new Uint8Array(320));
+    sockets.setBuffered(64_000);
+    const stopped = h.client.stopWebSocket();
+    h.clock.advance(boundMs(320) - STOP_CHECK_MS);
+    await settle();
+    expect(closeCalls()).toBe(0);
+    h.clock.advance(STOP_CHECK_MS);
+    await stopped;
+    expect(closeCalls()).toBe(1);
   });
 
   it('ends early without a close of its own when the service closes during the wait', async () => {
-    const clock = new FakeClock();
     service.faults.closeAfterMs = 20;
-    const h = harness(service.url, undefined, clock);
+    const h = harness(service.url);
     await h.client.startWebSocket();
+    h.client.channel?.send(new Uint8Array(320));
     const stopped = h.client.stopWebSocket();
     await h.ended;
     await stopped;
     expect(closeCalls()).toBe(0);
-    expect(clock.pendingTimers).toBe(0);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('a stream that carries sound and brings nothing back', () => {
+  /** 100 ms of sound, or of silence, sent at each 100 ms of the clock for `ms`. */
+  function sendFor(h: Harness, ms: number, sound: boolean): void {
+    const chunk = sound ? pcm16(dtmfSamples('5')).subarray(0, 3200) : new Uint8Array(3200);
+    for (let t = 0; t < ms; t += 100) {
+      h.client.channel?.send(chunk);
+      h.clock.advance(100);
+    }
+  }
+
+  it.each([
+    ['sound with no answer for 10 s: stalled, once', true, true],
+    ['silence with no answer: never', false, false],
+  ])('%s', async (_name, sound, stalls) => {
+    service.faults.muteRecognizer = true;
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    sendFor(h, STALL_MS, sound);
+    expect(h.stalled).toEqual([]);
+    sendFor(h, 5000, sound);
+    expect(h.stalled).toEqual(stalls ? [h.client.channel] : []);
+    service.dropStreams();
+  });
+
+  it('answers keep it from being taken for stalled', async () => {
+    service.faults.resultDelayMs = 0;
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    for (let i = 0; i < 30; i++) {
+      const before = h.shown.length;
+      h.client.channel?.send(pcm16(dtmfSamples(String(i % 10))));
+      h.clock.advance(1000);
+      await expect.poll(() => h.shown.length).toBeGreaterThan(before);
+    }
+    expect(h.stalled).toEqual([]);
+    service.dropStreams();
+  });
+});
+
+describe('the stop rule', () => {
+  const view = { handshakeMs: 0, audioBytes: 32_000, stoppedAt: 1000, lastProgressAt: 0, longestGapMs: 500 };
+  it.each([
+    ['nothing came after the stop: the quiet floor from the stop', view, 1000 + QUIET_FLOOR_MS],
+    ['a result after the stop moves the quiet on', { ...view, lastProgressAt: 2500 }, 2500 + QUIET_FLOOR_MS],
+    [
+      'a 600 ms handshake adds two of its round trips',
+      { ...view, handshakeMs: 600 },
+      1000 + QUIET_FLOOR_MS + 1200,
+    ],
+    ['results 2.5 s apart in the stream: twice that', { ...view, longestGapMs: 2500 }, 1000 + 5000],
+    [
+      'a very slow handshake: the quiet is capped at 15 s',
+      { ...view, handshakeMs: 9000, audioBytes: 60 * 32_000 },
+      1000 + 15_000,
+    ],
+    ['results for ever: the 10 s bound', { ...view, lastProgressAt: 1e9 }, 1000 + 10_000],
+    [
+      'after 60 s of audio the bound is 120 s',
+      { ...view, audioBytes: 60 * 32_000, lastProgressAt: 1e9 },
+      1000 + 120_000,
+    ],
+  ])('%s', (_name, v, closesAt) => {
+    expect(mayClose(v, closesAt - 1)).toBe(false);
+    expect(mayClose(v, closesAt)).toBe(true);
+  });
+
+  it('the bound is at most 10 min, however much audio was sent; with no audio sent it closes at once', () => {
+    expect(boundMs(3600 * 32_000)).toBe(600_000);
+    expect(mayClose({ ...view, audioBytes: 0 }, view.stoppedAt)).toBe(true);
   });
 });

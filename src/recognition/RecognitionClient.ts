@@ -1,7 +1,8 @@
 import { isRecord } from '../core/isRecord.ts';
-import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
+import type { Clock, HttpGet, TimerHandle, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
 import { failureText } from '../core/failureText.ts';
+import { mayClose, STOP_CHECK_MS } from './stopRule.ts';
 
 /** 0: the service can take a stream (also after a failed request); 1: busy; 2: answered with a status other than 200. */
 export type AvailabilityCode = 0 | 1 | 2;
@@ -10,24 +11,30 @@ export type StreamCode = 0 | 1;
 
 /** The calling screen's handlers for one stream's incoming side. */
 export interface StreamHandlers {
+  /**
+   * The stream's results are about to reach the screen: at its opening, or, when the stream before
+   * it was still ending, once that one has ended, so the two never interleave.
+   */
+  onStreamBegins(channel: RecognitionChannel): void;
   onMessage(data: unknown): void;
   /**
-   * The incoming side ended; `channel` says which stream it was. A next stream waits for the work it
-   * returns, so that work cannot reach into the next recording or run.
+   * The incoming side ended (the service closed it, or the client's own close, after which a
+   * browser delivers nothing more); `channel` says which stream it was. A next stream's results
+   * wait for the work it returns.
    */
   onDone(channel: RecognitionChannel): Promise<void>;
   onError(error: unknown): void;
   /**
-   * A stream that did not finish closing within the wait is given up on, just before the next one
-   * is stored: it delivers no more messages, and its done handler comes when it is no longer current.
+   * The stream is open, yet sound went up and nothing has come back for `STALL_MS`: its connection
+   * has most likely died while new ones work (a hand-over between networks). Told once per stream.
    */
-  onSuperseded(channel: RecognitionChannel): void;
+  onStalled(channel: RecognitionChannel): void;
 }
 
 export interface RecognitionChannel {
   /** Unset while the connection is open; set once it has closed. */
   readonly closeCode: number | undefined;
-  /** One binary message; dropped once the stream is no longer open. */
+  /** One binary message; dropped once the stream is stopping or no longer open. */
   send(chunk: Uint8Array): void;
 }
 
@@ -38,19 +45,39 @@ export interface RecognitionClientDeps {
   webSocket: WebSocketFactory;
   handlers: StreamHandlers;
   log: DebugLog;
-  /**
-   * `stopWebSocket` waits `closeGraceMs` (default 300) on it before it closes, so results for the
-   * audio sent last still arrive: browsers drop every message that comes after `close()`.
-   */
+  /** Times the limits of the opening steps and the stop's wait for the last answers. */
   clock: Clock;
-  closeGraceMs?: number;
 }
 
-export const DEFAULT_CLOSE_GRACE_MS = 300;
-/** How long a new stream waits for the previous one to finish closing. */
-export const PREVIOUS_STREAM_WAIT_MS = 2000;
+/**
+ * Limits of the two requests of a start. A fresh request on a congested mobile link costs name
+ * lookup, TCP, TLS and the request itself, about five round trips: 8 s allows round trips of 1.5 s.
+ */
+export const AVAILABILITY_LIMIT_MS = 8000;
+export const HANDSHAKE_LIMIT_MS = 8000;
 
 const OPEN = 1;
+
+/**
+ * An open stream that carried sound and brought nothing back for this long is taken for dead. The
+ * service answers sound within a round trip; on an uplink slower than the audio the answers to
+ * earlier audio still come meanwhile, so only a silence in the backlog of some 5 s at half the audio
+ * rate would be mistaken.
+ */
+export const STALL_MS = 10_000;
+/** Sound, for the stall rule: about −40 dBFS RMS, where the service's own recogniser hears sound. */
+const SOUND_RMS = 328;
+
+function holdsSound(chunk: Uint8Array): boolean {
+  const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  let sum = 0;
+  const samples = Math.floor(chunk.byteLength / 2);
+  for (let i = 0; i < samples; i++) {
+    const sample = view.getInt16(i * 2, true);
+    sum += sample * sample;
+  }
+  return samples > 0 && Math.sqrt(sum / samples) >= SOUND_RMS;
+}
 
 /**
  * Reads a status-200 availability body: 0 or 1 for the known shapes (an "available" that is not
@@ -66,35 +93,116 @@ function availabilityOf(body: unknown): 0 | 1 | undefined {
 
 const MAX_LOGGED_BODY = 200;
 
+/** Runs `work` with a signal that aborts after `ms` on `clock`; the result rejects then. */
+async function limited<T>(
+  clock: Clock,
+  ms: number,
+  what: string,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const abort = new AbortController();
+  let timer: TimerHandle | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = clock.setTimeout(() => {
+      const error = new Error(`${what} gave no answer within ${ms / 1000} s`);
+      abort.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(abort.signal), timedOut]);
+  } finally {
+    if (timer !== undefined) clock.clearTimeout(timer);
+  }
+}
+
 class SocketChannel implements RecognitionChannel {
   private code: number | undefined;
-  private closing: Promise<void> | undefined;
+  private stopRequested: Promise<void> | undefined;
   private closedNow: () => void = () => undefined;
-  hasEnded = false;
-  /** A newer stream took its place while it was still closing. */
-  superseded = false;
+  /** Set once the client has closed its side: nothing more is delivered. */
+  closedByClient = false;
+  /**
+   * What the service sent before the stream was kept, or while the stream before it was still
+   * ending; null once its results go straight to the screen.
+   */
+  private held: (() => void)[] | null = [];
+  private hasEnded = false;
   private endedNow: () => void = () => undefined;
-  /** Resolves once the stream has closed and its done handler's work is over. */
+  /** Resolves once the stream's incoming side is over and its done handler's work is done. */
   readonly ended = new Promise<void>((resolve) => (this.endedNow = resolve));
 
-  constructor(private readonly socket: WebSocketLike) {}
+  handshakeMs = 0;
+  audioBytes = 0;
+  private lastProgressAt = 0;
+  private lastMessageAt: number | undefined;
+  private longestGapMs = 0;
+  /** When sound went up with nothing come back since; undefined once answered. */
+  private unansweredSince: number | undefined;
+  private stallTold = false;
 
-  /** Its close was asked for, or has come, and its done handler has not finished yet. */
-  get isEnding(): boolean {
-    return !this.hasEnded && (this.closing !== undefined || this.code !== undefined);
-  }
+  constructor(
+    private readonly socket: WebSocketLike,
+    private readonly clock: Clock,
+    private readonly begin: (channel: SocketChannel) => void,
+    private readonly stalled: (channel: SocketChannel) => void,
+  ) {}
 
-  end(): void {
-    this.hasEnded = true;
-    this.endedNow();
+  /** The stream is the current one: its results reach the screen after those of `previous`. */
+  keep(previous: SocketChannel | undefined): void {
+    if (previous && !previous.hasEnded)
+      void previous.ended.then(() => {
+        this.flush();
+      });
+    else this.flush();
   }
 
   get closeCode(): number | undefined {
     return this.code;
   }
 
+  get isEnding(): boolean {
+    return !this.hasEnded && (this.stopRequested !== undefined || this.code !== undefined);
+  }
+
+  get hasEndedNow(): boolean {
+    return this.hasEnded;
+  }
+
   send(chunk: Uint8Array): void {
-    if (this.socket.readyState === OPEN) this.socket.send(chunk);
+    if (this.stopRequested || this.socket.readyState !== OPEN) return;
+    this.socket.send(chunk);
+    this.audioBytes += chunk.byteLength;
+    const now = this.clock.now();
+    if (this.unansweredSince === undefined) {
+      if (holdsSound(chunk)) this.unansweredSince = now;
+    } else if (!this.stallTold && now - this.unansweredSince >= STALL_MS) {
+      this.stallTold = true;
+      this.stalled(this);
+    }
+  }
+
+  /** Runs `deliver` now, or after the stream before this one has ended. */
+  deliver(run: () => void): void {
+    if (this.held) this.held.push(run);
+    else run();
+  }
+
+  /** A result arrived. */
+  progressed(): void {
+    const now = this.clock.now();
+    if (this.lastMessageAt !== undefined)
+      this.longestGapMs = Math.max(this.longestGapMs, now - this.lastMessageAt);
+    this.lastMessageAt = now;
+    this.lastProgressAt = now;
+    this.unansweredSince = undefined;
+  }
+
+  private flush(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    this.begin(this);
+    for (const run of held) run();
   }
 
   closed(code: number): void {
@@ -102,27 +210,49 @@ class SocketChannel implements RecognitionChannel {
     this.closedNow();
   }
 
+  end(): void {
+    this.hasEnded = true;
+    this.endedNow();
+  }
+
   /**
-   * Sends one close frame without a status code, after the grace wait (cut short when the service
-   * closes first); later calls share the first one.
+   * Stops sending and keeps listening until the stop rule allows the close (cut short when the
+   * service closes first); later calls share the first one. `closeNow` is the client's close.
    */
-  close(clock: Clock, graceMs: number): Promise<void> {
-    if (this.closing) return this.closing;
+  stop(closeNow: () => void): Promise<void> {
+    if (this.stopRequested) return this.stopRequested;
     if (this.code !== undefined) return Promise.resolve();
-    const grace =
-      graceMs <= 0
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => {
-            const timer = clock.setTimeout(resolve, graceMs);
-            this.closedNow = () => {
-              clock.clearTimeout(timer);
-              resolve();
-            };
-          });
-    this.closing = grace.then(() => {
-      if (this.code === undefined) this.socket.close();
+    const stoppedAt = this.clock.now();
+    this.stopRequested = new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (this.code !== undefined) {
+          resolve();
+          return;
+        }
+        const now = this.clock.now();
+        // Bytes still waiting to leave cannot have been answered yet.
+        if (this.socket.bufferedAmount > 0) this.lastProgressAt = now;
+        const view = {
+          handshakeMs: this.handshakeMs,
+          audioBytes: this.audioBytes,
+          stoppedAt,
+          lastProgressAt: this.lastProgressAt,
+          longestGapMs: this.longestGapMs,
+        };
+        if (mayClose(view, now)) {
+          closeNow();
+          resolve();
+          return;
+        }
+        timer = this.clock.setTimeout(check, STOP_CHECK_MS);
+      };
+      let timer = this.clock.setTimeout(check, STOP_CHECK_MS);
+      this.closedNow = () => {
+        this.clock.clearTimeout(timer);
+        resolve();
+      };
     });
-    return this.closing;
+    return this.stopRequested;
   }
 }
 
@@ -130,6 +260,8 @@ class SocketChannel implements RecognitionChannel {
 export class RecognitionClient {
   readonly socketUrl: string;
   private socketChannel: SocketChannel | undefined;
+  /** Counts the openings begun, so one that completes after a later one began is not stored. */
+  private openings = 0;
 
   constructor(private readonly deps: RecognitionClientDeps) {
     this.socketUrl = deps.socketBaseUrl + '/asr/';
@@ -143,7 +275,12 @@ export class RecognitionClient {
   async isAPIAvailable(): Promise<AvailabilityCode> {
     let result: AvailabilityCode = 0;
     try {
-      const response = await this.deps.httpGet(this.deps.apiBaseUrl + '/api/asr/conn-status');
+      const response = await limited(
+        this.deps.clock,
+        AVAILABILITY_LIMIT_MS,
+        'the availability request',
+        (signal) => this.deps.httpGet(this.deps.apiBaseUrl + '/api/asr/conn-status', signal),
+      );
       if (response.status !== 200) {
         result = 2;
       } else {
@@ -162,10 +299,23 @@ export class RecognitionClient {
     return result;
   }
 
+  /**
+   * Opens a new stream at once. A previous stream still open is stopped; one still ending goes on
+   * delivering its last results, and the new stream's results follow once it has ended.
+   */
   async startWebSocket(): Promise<StreamCode> {
-    await this.endPreviousStream();
+    const previous = this.socketChannel;
+    if (previous && !previous.hasEndedNow && !previous.isEnding) void this.stopWebSocket(previous);
+    const opening = ++this.openings;
     try {
-      this.socketChannel = await this.open();
+      const { channel, discard } = await this.open();
+      if (opening !== this.openings) {
+        // A later start is under way: this one was given up on, and its stream is not wanted.
+        discard();
+        return 1;
+      }
+      this.socketChannel = channel;
+      channel.keep(previous);
       return 0;
     } catch (error) {
       failureLogger(this.deps.log)(error);
@@ -173,44 +323,27 @@ export class RecognitionClient {
     }
   }
 
-  stopWebSocket(): Promise<void> {
-    const { clock, closeGraceMs = DEFAULT_CLOSE_GRACE_MS } = this.deps;
-    return this.socketChannel?.close(clock, closeGraceMs) ?? Promise.resolve();
-  }
-
-  /**
-   * A stream is never replaced while open: the previous one is closed, and gets up to 2 s to end, so
-   * its done handler runs while it is the current one and finishes before the next stream is stored.
-   * One that takes longer is given up on, and the screen is told so it keeps what it showed.
-   */
-  private async endPreviousStream(): Promise<void> {
-    const previous = this.socketChannel;
-    if (!previous || previous.hasEnded) return;
-    if (!previous.isEnding) void this.stopWebSocket();
-    if (await this.endsWithin(previous, PREVIOUS_STREAM_WAIT_MS)) return;
-    previous.superseded = true;
-    this.deps.handlers.onSuperseded(previous);
-  }
-
-  private endsWithin(channel: SocketChannel, ms: number): Promise<boolean> {
-    const { clock } = this.deps;
-    return new Promise((resolve) => {
-      const timer = clock.setTimeout(() => {
-        resolve(false);
-      }, ms);
-      void channel.ended.then(() => {
-        clock.clearTimeout(timer);
-        resolve(true);
-      });
+  /** Stops the stream (by default the current one): sending ends now, the close once answered. */
+  stopWebSocket(channel: RecognitionChannel | undefined = this.socketChannel): Promise<void> {
+    if (!(channel instanceof SocketChannel)) return Promise.resolve();
+    return channel.stop(() => {
+      this.closeOwnSide(channel);
     });
   }
 
+  private readonly closers = new WeakMap<SocketChannel, () => void>();
+
+  private closeOwnSide(channel: SocketChannel): void {
+    this.closers.get(channel)?.();
+  }
+
   /**
-   * Opens a socket and resolves once the handshake is done; rejects when it fails. The handlers are
-   * attached before that, so a message that follows the handshake at once is not missed.
+   * Opens a socket and resolves once the handshake is done; rejects when it fails or takes longer
+   * than its limit. The handlers are attached before that, so a message that follows the handshake
+   * at once is not missed.
    */
-  private open(): Promise<SocketChannel> {
-    const { handlers, log } = this.deps;
+  private open(): Promise<{ channel: SocketChannel; discard: () => void }> {
+    const { handlers, log, clock } = this.deps;
     const logFailure = failureLogger(log);
     // A throwing handler must not take the socket's event dispatch down with it.
     const guarded = (run: () => void): void => {
@@ -221,53 +354,106 @@ export class RecognitionClient {
       }
     };
     return new Promise((resolve, reject) => {
+      const startedAt = clock.now();
       const socket = new this.deps.webSocket(this.socketUrl);
       socket.binaryType = 'arraybuffer';
-      const channel = new SocketChannel(socket);
+      const channel = new SocketChannel(
+        socket,
+        clock,
+        (c) => {
+          guarded(() => {
+            handlers.onStreamBegins(c);
+          });
+        },
+        (c) => {
+          guarded(() => {
+            handlers.onStalled(c);
+          });
+        },
+      );
       let opened = false;
       let failed = false;
+      let discarded = false;
+      const limit = clock.setTimeout(() => {
+        fail(`gave no answer to its opening within ${HANDSHAKE_LIMIT_MS / 1000} s`);
+        socket.close();
+      }, HANDSHAKE_LIMIT_MS);
       const fail = (reason: string): void => {
+        if (failed || opened) return;
         failed = true;
+        clock.clearTimeout(limit);
         reject(new Error(`WebSocket to ${this.socketUrl} ${reason}`));
       };
+      const detach = (): void => {
+        socket.removeEventListener('open', onOpen);
+        socket.removeEventListener('message', onMessage);
+        socket.removeEventListener('error', onError);
+        socket.removeEventListener('close', onClose);
+      };
+      /** The incoming side is over for the screen: the done handler runs once. */
+      const finish = (): void => {
+        channel.deliver(() => {
+          let done = Promise.resolve();
+          guarded(() => {
+            done = handlers.onDone(channel);
+          });
+          void done.catch(logFailure).finally(() => {
+            channel.end();
+          });
+        });
+      };
+      this.closers.set(channel, () => {
+        if (channel.closedByClient || channel.closeCode !== undefined) return;
+        channel.closedByClient = true;
+        socket.close();
+        // A browser delivers nothing after its own close(): the stream has ended for the screen.
+        finish();
+      });
       const onOpen = (): void => {
+        if (failed) return;
         opened = true;
-        resolve(channel);
+        clock.clearTimeout(limit);
+        channel.handshakeMs = clock.now() - startedAt;
+        resolve({
+          channel,
+          discard: () => {
+            discarded = true;
+            socket.close();
+          },
+        });
       };
       const onMessage = (event: { data: unknown }): void => {
-        // Its place in the transcript went to the next stream.
-        if (channel.superseded) return;
-        guarded(() => {
-          handlers.onMessage(event.data);
+        if (discarded || channel.closedByClient) return;
+        channel.progressed();
+        channel.deliver(() => {
+          guarded(() => {
+            handlers.onMessage(event.data);
+          });
         });
       };
       const onError = (event: unknown): void => {
         if (!opened) {
-          if (!failed) fail(`failed: ${failureText(event)}`);
+          fail(`failed: ${failureText(event)}`);
           return;
         }
+        if (discarded) return;
         guarded(() => {
           handlers.onError(event);
         });
       };
       // The close is the last event a socket fires: nothing of the screen stays attached to it.
       const onClose = (event: { code: number }): void => {
-        socket.removeEventListener('open', onOpen);
-        socket.removeEventListener('message', onMessage);
-        socket.removeEventListener('error', onError);
-        socket.removeEventListener('close', onClose);
+        detach();
         if (!opened) {
-          if (!failed) fail(`closed before it opened (code ${event.code})`);
+          fail(`closed before it opened (code ${event.code})`);
           return;
         }
         channel.closed(event.code);
-        let done = Promise.resolve();
-        guarded(() => {
-          done = handlers.onDone(channel);
-        });
-        void done.catch(logFailure).finally(() => {
+        if (discarded) {
           channel.end();
-        });
+          return;
+        }
+        if (!channel.closedByClient) finish();
       };
       socket.addEventListener('open', onOpen);
       socket.addEventListener('message', onMessage);

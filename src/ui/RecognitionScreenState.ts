@@ -13,6 +13,8 @@ import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import type { ScreenState } from './useScreenState.ts';
 
 const CHECK_INTERVAL_MS = 3000;
+/** As long as the reachability probes' own time-out: a check that outlasts it will not answer. */
+export const INTERNET_CHECK_LIMIT_MS = 10_000;
 
 /** A start sequence ended by an event while it ran; it has cleaned up and tells nothing more. */
 export const CANCELLED = Symbol('start cancelled');
@@ -103,27 +105,34 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
       webSocket: deps.platform.webSocket,
       clock: deps.platform.clock,
       handlers: {
+        onStreamBegins: () => {
+          this.streamBegins();
+        },
         onMessage: (data) => {
           this.transcript.handleMessage(data);
         },
         onDone: (channel) => {
+          // What it showed stays; a next stream's results come only after this.
+          this.transcript.finishStream();
           // A stream that ended after a newer one opened must not stop the new recording or run.
           if (channel !== this.client.channel) return Promise.resolve();
-          this.transcript.finishStream();
           // During a start the one that ended is either the start's own stream, or the last run's,
           // which ended before the start's stream could open and has nothing left to stop.
           if (this.starting) {
-            if (this.starting.channel === channel) this.starting.cancel();
+            if (this.starting.channel === channel) this.cancelStart();
             return Promise.resolve();
           }
+          // Ended after its recording or run had stopped (the stop's own close): nothing to stop.
+          if (!this.running) return Promise.resolve();
           return this.streamEnded();
         },
         onError: (error) => {
           this.logFailure(error);
         },
-        onSuperseded: () => {
-          // What it showed stays, however long its close takes.
-          this.transcript.finishStream();
+        onStalled: (channel) => {
+          if (channel !== this.client.channel || !this.running) return;
+          this.log('the stream brought nothing back for its sound: taken for a lost connection');
+          this.connectionLost();
         },
       },
       log: this.log,
@@ -136,6 +145,10 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   protected abstract stopRun(): Promise<void>;
   /** The screen's done handler for the current stream, after the partial on screen is committed. */
   protected abstract streamEnded(): Promise<void>;
+  /** A new stream's results are about to come in. */
+  protected streamBegins(): void {
+    // The live transcript goes on across recordings.
+  }
 
   readonly redraw = (): void => {
     if (!this.disposed) this.redrawView();
@@ -156,14 +169,28 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
 
   private readonly onConnectivity = (status: ConnectivityStatus): void => {
     if (status !== 'disconnected' || !(this.running || this.starting)) return;
+    this.connectionLost();
+  };
+
+  /** As the user is told of a lost internet: the toast, and the stop. */
+  private connectionLost(): void {
     Toast.showErrorToast(this.context, NO_INTERNET);
     this.interrupt();
-  };
+  }
 
   /** Stops the recording or run, or cancels the start sequence still running. */
   private interrupt(): void {
-    if (this.starting) this.starting.cancel();
+    if (this.starting) this.cancelStart();
     else if (this.running) void this.stopRun();
+  }
+
+  /**
+   * The start in progress is given up on: its busy dialog goes, and it no longer holds the control,
+   * so the next tap starts again at once; its late steps undo themselves.
+   */
+  private cancelStart(): void {
+    this.starting?.cancel();
+    this.starting = null;
   }
 
   private cancelConnectionSubscription(): void {
@@ -183,7 +210,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
 
   /** Stops listening; what outlives the view (a stop still running) keeps going without redraws. */
   dispose(): void {
-    this.starting?.cancel();
+    this.cancelStart();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
     this.cancelConnectionSubscription();
@@ -205,7 +232,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
    * cancelled meanwhile (a stream opened too late is closed again), or null once the stream is open.
    */
   protected async openStream(attempt: StartAttempt): Promise<string | typeof CANCELLED | null> {
-    const online = await this.connectivity.checkInternetConnection();
+    const online = await this.internetWithinLimit();
     if (attempt.isCancelled()) return CANCELLED;
     if (!online) return NO_INTERNET;
     const available = await this.client.isAPIAvailable();
@@ -215,10 +242,32 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
     const opened = await this.client.startWebSocket();
     if (opened === 0) attempt.channel = this.client.channel;
     if (attempt.isCancelled()) {
-      if (opened === 0) void this.client.stopWebSocket();
+      // Its own stream: a newer start's may be the current one by now.
+      if (opened === 0) void this.client.stopWebSocket(attempt.channel);
       return CANCELLED;
     }
     return opened === 0 ? null : SERVER_PROBLEM;
+  }
+
+  /** The internet check, counted as no internet when it has not answered within its limit. */
+  private internetWithinLimit(): Promise<boolean> {
+    const { clock } = this.platform;
+    return new Promise((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        this.log(`the internet check gave no answer within ${INTERNET_CHECK_LIMIT_MS / 1000} s`);
+        resolve(false);
+      }, INTERNET_CHECK_LIMIT_MS);
+      this.connectivity.checkInternetConnection().then(
+        (online) => {
+          clock.clearTimeout(timer);
+          resolve(online);
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   protected acquireWakeLock(): void {

@@ -7,13 +7,9 @@ import { ForwardingSocket, type AnyListener, type SocketEvent } from '../../test
 import { testSockets } from '../../testkit/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
-import {
-  CLOSE_GRACE_MS,
-  PREVIOUS_STREAM_WAIT_MS,
-  recognitionFakes,
-  startInterruptions,
-  until,
-} from '../../testkit/recognitionFakes.ts';
+import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
+import { HANDSHAKE_LIMIT_MS, STALL_MS } from '../recognition/RecognitionClient.ts';
+import { STOP_WAIT_MS, recognitionFakes, startInterruptions, until } from '../../testkit/recognitionFakes.ts';
 
 class FakeRecorder implements Recorder {
   state: RecorderState = 'stopped';
@@ -141,7 +137,7 @@ function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}
   /** Once a stop has asked for the stream's close, runs its grace on the clock so the close goes out. */
   const graceAfterStop = async (): Promise<void> => {
     await until(() => state.refreshTimer === null, 'the stop');
-    clock.advance(CLOSE_GRACE_MS);
+    clock.advance(STOP_WAIT_MS);
   };
   // The stream of a recording still running frees its slot of the service.
   disposers.push(async () => {
@@ -178,7 +174,7 @@ function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}
             : recordingNow() || toasts.length > before) && openPages() === 0,
         'the tap to settle',
       );
-      if (!recordingNow()) clock.advance(CLOSE_GRACE_MS);
+      if (!recordingNow()) clock.advance(STOP_WAIT_MS);
     },
   };
 }
@@ -288,13 +284,19 @@ describe('recording against the reference service', () => {
     expect(s.log).toEqual([]);
   });
 
-  it('results that arrive while the stream closes still reach the text', async () => {
+  it('results that arrive after the stop still reach the text: the stream waits for them', async () => {
     const s = setup();
-    service.faults.closeMessages = ['{"partial":"ស្ទើរ"}', '{"text":"ស្ទើរ"}'];
+    service.faults.resultDelayMs = 60;
     await s.tap();
-    await s.tap();
-    await until(() => s.state.text.includes('ស្ទើរ'), 'the closing results');
-    expect(s.state.isRecording).toBe(false);
+    for (const b of buffers('56')) s.recorder.emit(b);
+    await s.state.getRecorderFn();
+    await until(() => s.state.refreshTimer === null, 'the stop');
+    const stream = service.streams.at(-1);
+    await until(() => s.state.text === '៥៦', 'the late results');
+    expect(stream?.closeCode).toBeUndefined();
+    s.clock.advance(STOP_WAIT_MS);
+    expect(await stream?.closed).toBe(1005);
+    expect([s.state.isRecording, s.state.transcript.committedText]).toEqual([false, '៥៦ ']);
   });
 
   it('the service ending the stream stops the recording without a message', async () => {
@@ -331,31 +333,32 @@ describe('recording against the reference service', () => {
   });
 
   it.each([0, 30])(
-    'a recording started while the last stream still closes goes on after its shown partial (recorder stop %i ms)',
+    'a recording started while the last stream is still ending: its late results come first, then the new ones (recorder stop %i ms)',
     async (stopDelayMs) => {
       const s = setup();
-      // Late results: the last stream's final is lost, as it is in browsers once close() is called.
-      service.faults.resultDelayMs = 20;
+      service.faults.resultDelayMs = 60;
       await s.tap();
       for (const b of buffers('12')) s.recorder.emit(b);
-      await until(() => s.state.text === '១២', 'the partial');
       s.recorder.stopDelayMs = stopDelayMs;
       const old = service.streams.at(-1);
       await s.state.getRecorderFn();
       await until(() => s.state.refreshTimer === null, 'the stop');
       await s.state.getRecorderFn();
-      // The start waits for the old stream while its close grace is still to run.
-      await until(() => s.clock.pendingTimers === 2, 'the wait for the old stream');
-      s.clock.advance(CLOSE_GRACE_MS);
       await until(() => s.state.isRecording && s.openPages() === 0, 'the new recording');
-      expect(s.state.transcript.committedText).toBe('១២ ');
-      // Whatever the old stream's stop still had to do is over by now.
-      await new Promise((resolve) => setTimeout(resolve, stopDelayMs + 10));
       const next = buffers('34');
       for (const b of next) s.recorder.emit(b);
-      await until(() => s.state.text.includes('៣៤'), 'the next partial');
-      expect(s.state.text).toBe('១២ ៣៤');
-      // The old stream's stop reached nothing of the new recording.
+      await until(() => s.state.text === '១២', 'the old stream’s late results');
+      await until(
+        () => service.streams.at(-1)?.sent.includes('{"partial":"៣៤"}') === true,
+        'the new results',
+      );
+      // The new stream's results wait until the old one has ended.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(s.state.text).toBe('១២');
+      s.clock.advance(STOP_WAIT_MS);
+      expect(await old?.closed).toBe(1005);
+      await until(() => s.state.text === '១២ ៣៤', 'the new partial');
+      // The old stream's end reached nothing of the new recording.
       const stream = service.streams.at(-1);
       expect(stream).not.toBe(old);
       expect(stream?.closeCode).toBeUndefined();
@@ -365,35 +368,6 @@ describe('recording against the reference service', () => {
       expect(s.toasts).toEqual([]);
     },
   );
-
-  it('an old stream that takes over 2 s to finish closing keeps its shown text and does not hold up or stop the new recording', async () => {
-    const s = setup();
-    service.faults.muteRecognizer = true;
-    service.faults.openMessages = ['{"partial":"ចាស់"}'];
-    s.sockets.hold(true);
-    await s.tap();
-    s.sockets.hold(false);
-    await until(() => s.state.text === 'ចាស់', 'the old partial');
-    service.faults.openMessages = ['{"partial":"ថ្មី"}'];
-    const old = service.streams.at(-1);
-    await s.tap();
-    await old?.closed;
-    const start = s.tap();
-    // The start waits for the old stream on the clock, beside nothing else.
-    await until(() => s.clock.pendingTimers === 1, 'the wait for the old stream');
-    s.clock.advance(PREVIOUS_STREAM_WAIT_MS - 1);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(s.state.isRecording).toBe(false);
-    s.clock.advance(1);
-    await start;
-    expect(s.state.isRecording).toBe(true);
-    await until(() => s.state.text !== 'ចាស់', 'the new partial');
-    expect(s.state.text).toBe('ចាស់ ថ្មី');
-    s.sockets.release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(s.state.isRecording).toBe(true);
-    expect(s.recorder.stops).toBe(1);
-  });
 });
 
 describe('timers and the five-minute limit', () => {
@@ -456,6 +430,19 @@ describe('timers and the five-minute limit', () => {
 });
 
 describe('connectivity, background and removal', () => {
+  it('a stream that brings nothing back for the sound it carries is a lost connection: the toast and the stop', async () => {
+    const s = setup();
+    service.faults.muteRecognizer = true;
+    await s.tap();
+    const sound = buffers('5')[0] ?? new Uint8Array(0);
+    for (let t = 0; t <= STALL_MS; t += 100) {
+      s.recorder.emit(sound);
+      s.clock.advance(100);
+    }
+    await until(() => !s.state.isRecording && s.state.refreshTimer === null, 'the stop');
+    expect(s.toasts).toEqual([['error', NO_INTERNET]]);
+  });
+
   it('sets the 3 s interval; losing the internet while recording gives one toast and one stop however often resumed', async () => {
     const s = setup();
     expect(s.connectivity.interval).toBe(3000);
@@ -552,10 +539,71 @@ describe('events during the start and the stop', () => {
         null,
       ]);
       expect([s.state.recordingDataSubscription, s.wakeLock.held]).toEqual([null, false]);
-      s.clock.advance(CLOSE_GRACE_MS);
+      s.clock.advance(STOP_WAIT_MS);
       for (const stream of service.streams.slice(streamsBefore)) expect(await stream.closed).toBe(1005);
     },
   );
+
+  it.each(events.filter(([event]) => event !== 'removal of the screen'))(
+    'a tap after %s cancelled a start whose step hangs starts again at once; the old step ends quietly',
+    async (_event, fire, toasts) => {
+      const s = setup();
+      await s.state.openRecorder();
+      const answer = s.connectivity.checkInternetConnection;
+      let hang = true;
+      s.connectivity.checkInternetConnection = () => (hang ? new Promise(() => undefined) : answer());
+      void s.state.getRecorderFn();
+      await until(() => s.openPages() === 1, 'the busy dialog');
+      fire(s);
+      expect(s.openPages()).toBe(0);
+      s.lifecycle('resumed');
+      hang = false;
+      await s.tap();
+      expect([s.state.isRecording, s.pages.length, s.openPages()]).toEqual([true, 2, 0]);
+      // The hung check of the cancelled start ends at its limit, and changes nothing.
+      s.clock.advance(INTERNET_CHECK_LIMIT_MS);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([s.state.isRecording, s.recorder.starts, s.toasts]).toEqual([true, 1, toasts]);
+    },
+  );
+
+  it.each<[string, (s: Setup) => () => Promise<unknown>, number, string]>([
+    [
+      'an internet check that never answers',
+      (s) => {
+        s.connectivity.checkInternetConnection = () => new Promise(() => undefined);
+        return () => until(() => s.clock.pendingTimers === 1, 'the check');
+      },
+      INTERNET_CHECK_LIMIT_MS,
+      NO_INTERNET,
+    ],
+    [
+      'an opening handshake the service never completes',
+      (s) => {
+        service.faults.upgradeHangs = true;
+        const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
+        return async () => {
+          await until(() => availability.mock.results.length === 1, 'the availability request');
+          await availability.mock.results[0]?.value;
+        };
+      },
+      HANDSHAKE_LIMIT_MS,
+      SERVER_PROBLEM,
+    ],
+  ])('%s ends the start at its limit with its failure’s toast', async (_what, arrange, limit, message) => {
+    const s = setup();
+    await s.state.openRecorder();
+    const reached = arrange(s);
+    const start = s.state.startRecorder();
+    await reached();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    s.clock.advance(limit - 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([s.openPages(), s.toasts]).toEqual([1, []]);
+    s.clock.advance(1);
+    await start;
+    expect([s.openPages(), s.toasts, s.state.isRecording]).toEqual([0, [['error', message]], false]);
+  });
 
   it('the tap wakes the recorder before its first wait; taps during the start do nothing', async () => {
     const s = setup();
@@ -583,7 +631,7 @@ describe('events during the start and the stop', () => {
     await s.state.getRecorderFn();
     await until(() => s.state.refreshTimer === null, 'the stop');
     expect([s.pages.length - pagesBefore, s.recorder.starts, service.streams.at(-1)]).toEqual([0, 1, first]);
-    s.clock.advance(CLOSE_GRACE_MS);
+    s.clock.advance(STOP_WAIT_MS);
     expect(await first?.closed).toBe(1005);
     s.recorder.stopDelayMs = 0;
     await s.tap();

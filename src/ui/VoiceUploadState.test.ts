@@ -25,8 +25,9 @@ import {
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
+import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
 import {
-  CLOSE_GRACE_MS,
+  STOP_WAIT_MS,
   recognitionFakes,
   startInterruptions,
   until,
@@ -264,7 +265,7 @@ function setup() {
   disposers.push(() => {
     state.dispose();
     // The stream of a run still going frees its slot of the service.
-    clock.advance(CLOSE_GRACE_MS);
+    clock.advance(STOP_WAIT_MS);
   });
 
   return {
@@ -505,9 +506,9 @@ describe('file run against the reference service', () => {
     expect(sizes.at(-1)).toBe(wav.length % 4000);
     expect(stream?.bytes).toBe(wav.length);
     await until(() => s.state.text.includes('១២៣'), 'the digits');
-    // The run's own stop, then the done handler's once the service's close has come in.
+    // The run's own stop; the stream's end after it has nothing left to stop.
     await until(() => s.state.client.channel?.closeCode !== undefined, 'the close');
-    expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop']);
+    expect(s.player.events).toEqual(['open', 'start', 'stop']);
     expect(s.wakeLock.held).toBe(false);
     expect(s.toasts).toEqual([]);
     expect(s.openPages()).toBe(0);
@@ -538,12 +539,17 @@ describe('file run against the reference service', () => {
     expect(s.state.isPlaying).toBe(false);
   });
 
-  it('results that come while the stream closes still reach the text', async () => {
+  it('results that come after the run has ended still reach the text: the stream waits for them', async () => {
     const s = setup();
-    service.faults.closeMessages = ['{"partial":"ចុងក្រោយ"}', '{"text":"ចុងក្រោយ"}'];
-    await s.ready(wavOfLength(8000));
-    await s.run();
-    await until(() => s.state.text.includes('ចុងក្រោយ'), 'the closing results');
+    service.faults.resultDelayMs = 100;
+    await s.ready(convertedWav('89'));
+    const run = s.state.startPlayer();
+    await until(() => !s.state.isPlaying && s.player.events.includes('stop'), 'the end of the file');
+    const stream = service.streams.at(-1);
+    await until(() => s.state.text === '៨៩', 'the late results');
+    expect(stream?.closeCode).toBeUndefined();
+    await s.settle(run);
+    expect(await stream?.closed).toBe(1005);
   });
 
   it('the service closing the stream mid-file stops playback without a message', async () => {
@@ -653,22 +659,23 @@ describe('file run against the reference service', () => {
   });
 
   it.each([0, 30])(
-    'a run started while the last stream still closes waits for its end, whose stop leaves the new run alone (player stop %i ms)',
+    'a run started while the last stream is still ending starts at once; the old end leaves the new run alone (player stop %i ms)',
     async (stopDelayMs) => {
       const s = setup();
       const { run: first } = await playing(s);
       const old = service.streams.at(-1);
       s.player.stopDelayMs = stopDelayMs;
       const stop = s.state.startPlayer();
-      await until(() => s.clock.pendingTimers === 1, 'the close grace of the old stream');
+      await until(() => !s.state.isPlaying && s.openPages() === 0, 'the stop');
       const second = s.state.startPlayer();
-      await until(() => s.clock.pendingTimers === 2, 'the wait for the old stream');
-      s.clock.advance(CLOSE_GRACE_MS);
       await until(() => s.player.waiting === 1 && s.state.isPlaying, 'the new run');
+      expect(old?.closeCode).toBeUndefined();
+      s.clock.advance(STOP_WAIT_MS);
+      expect(await old?.closed).toBe(1005);
       // Whatever the old stream's done handler still had to do is over by now.
       await new Promise((resolve) => setTimeout(resolve, stopDelayMs + 10));
       expect(s.player.events).toEqual(['open', 'start', 'stop', 'stop', 'start']);
-      expect([s.state.isPlaying, s.wakeLock.held, s.clock.pendingTimers]).toEqual([true, true, 0]);
+      expect([s.state.isPlaying, s.wakeLock.held]).toEqual([true, true]);
       const next = service.streams.at(-1);
       expect(next).not.toBe(old);
       s.player.autoPace = true;
@@ -786,6 +793,35 @@ describe('events during the start', () => {
         expect(await stream.closed).toBe(1005);
         expect(stream.bytes).toBe(0);
       }
+    },
+  );
+
+  it.each(events.filter(([event]) => event !== 'removal of the screen'))(
+    'a tap after %s cancelled a start whose step hangs starts a run at once; the old step ends quietly',
+    async (_event, fire, toasts) => {
+      const s = setup();
+      await s.ready(convertedWav('1234567890 '));
+      s.player.autoPace = false;
+      const pagesBefore = s.pages.length;
+      const answer = s.connectivity.checkInternetConnection;
+      let hang = true;
+      s.connectivity.checkInternetConnection = () => (hang ? new Promise(() => undefined) : answer());
+      void s.state.startPlayer();
+      await until(() => s.openPages() === 1, 'the busy dialog');
+      fire(s);
+      expect(s.openPages()).toBe(0);
+      s.lifecycle('resumed');
+      hang = false;
+      const run = s.state.startPlayer();
+      await until(() => s.state.isPlaying && s.player.waiting === 1, 'the new run');
+      expect([s.pages.length - pagesBefore, s.openPages()]).toEqual([2, 0]);
+      s.clock.advance(INTERNET_CHECK_LIMIT_MS);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([s.state.isPlaying, s.player.events, s.toasts]).toEqual([true, ['open', 'start'], toasts]);
+      s.player.autoPace = true;
+      s.player.take();
+      await s.settle(run);
+      await until(() => s.state.text.includes('១២៣៤៥៦៧៨៩០'), 'the digits');
     },
   );
 

@@ -80,6 +80,11 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     return this.endRun();
   }
 
+  /** Each run's transcript starts empty, once the last run's stream has delivered all it had. */
+  protected override streamBegins(): void {
+    this.transcript.reset();
+  }
+
   override initState(): void {
     super.initState();
     void this.openPlayer();
@@ -234,8 +239,11 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       this.endStart(attempt);
     }
     if (!started) return;
+    const channel = this.client.channel;
     await this.processDecoding(path);
-    await this.endRun();
+    // A stop tap ended this run, and a new one may have started since: its player and stream are not ours.
+    if (this.client.channel === channel) await this.endRun();
+    else await this.client.stopWebSocket(channel);
   }
 
   /** The checks, the stream and the player; true once the player plays the run's stream. */
@@ -283,8 +291,10 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   private async endRun(): Promise<void> {
+    // The stream of this run: a new run may open its own while the player stops.
+    const channel = this.client.channel;
     await this.stopPlayer();
-    await this.client.stopWebSocket();
+    await this.client.stopWebSocket(channel);
   }
 
   /** A player that cannot start leaves the run with nothing to send; its stream is closed at once. */
@@ -301,7 +311,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   /** Plays the file block by block; each block goes up the stream once the player has taken it. */
   async processDecoding(path: string): Promise<void> {
-    this.transcript.reset();
     let reader: BlockReader;
     try {
       reader = await this.platform.files.openReader(path, BLOCK_BYTES);
@@ -333,7 +342,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     } catch (error) {
       this.logFailure(error);
     }
-    this.releaseWakeLock();
+    // A run started while this stop was finishing keeps the screen awake.
+    if (!this.isPlaying) this.releaseWakeLock();
     this.redraw();
   }
 }

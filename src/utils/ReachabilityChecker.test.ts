@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webReachabilityProbe } from '../platform/web/WebReachabilityProbe.ts';
 import type { ConnectivityStatus } from './SharedServices.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
-import { PROBE_TIMEOUT_MS, ReachabilityChecker } from './ReachabilityChecker.ts';
+import { PROBE_TIMEOUT_MS, ReachabilityChecker, WATCH_TIMEOUT_FLOOR_MS } from './ReachabilityChecker.ts';
 
 type Mode = 'up' | 'drop' | 'hang';
 
@@ -233,5 +233,86 @@ describe('status stream', () => {
       expect(seen).toEqual(['connected']);
     });
     expect(clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('while watched: a dead link is told sooner than the one-shot time-out, a slow one is not', () => {
+  /** A probe that answers when the test says, or gives up when aborted. */
+  function scriptedProbe() {
+    const pending: ((ok: boolean) => void)[] = [];
+    return {
+      pending,
+      probe: {
+        reach: (_url: string, signal: AbortSignal) =>
+          new Promise<boolean>((resolve) => {
+            pending.push(resolve);
+            signal.addEventListener('abort', () => {
+              resolve(false);
+            });
+          }),
+      },
+      answer: () => pending.shift()?.(true),
+    };
+  }
+
+  async function watched(answerMs: number) {
+    const clock = new FakeClock();
+    const scripted = scriptedProbe();
+    const reachability = new ReachabilityChecker(scripted.probe, ['https://probe.example/'], clock);
+    reachability.setCheckInterval(3000);
+    const statuses: ConnectivityStatus[] = [];
+    reachability.subscribe((status) => statuses.push(status));
+    // Two evaluations answered after `answerMs` each.
+    for (let i = 0; i < 2; i++) {
+      clock.advance(answerMs);
+      scripted.answer();
+      await settle(5);
+      clock.advance(3000);
+    }
+    expect(statuses).toEqual(['connected']);
+    return { clock, scripted, reachability, statuses };
+  }
+
+  it.each([
+    ['a fast link', 50, WATCH_TIMEOUT_FLOOR_MS],
+    ['a slow link (answers in 1.5 s)', 1500, 6000],
+  ])('%s: a probe counts as failed after %#', async (_name, answerMs, timeout) => {
+    const { clock, statuses, reachability } = await watched(answerMs);
+    expect(reachability.watchTimeoutMs).toBe(timeout);
+    clock.advance(timeout - 1);
+    await settle(5);
+    expect(statuses).toEqual(['connected']);
+    clock.advance(1);
+    await settle(5);
+    expect(statuses).toEqual(['connected', 'disconnected']);
+  });
+
+  it('on a fast link the dead link is told within 8 s of the last answer', async () => {
+    const { clock, statuses } = await watched(50);
+    clock.advance(8000 - 3000);
+    await settle(5);
+    expect(statuses).toEqual(['connected', 'disconnected']);
+  });
+
+  it('a probe slower than before, yet within its time-out, keeps the link connected', async () => {
+    const { clock, scripted, statuses } = await watched(1500);
+    clock.advance(5000);
+    scripted.answer();
+    await settle(5);
+    clock.advance(3000 + 10);
+    await settle(5);
+    expect(statuses).toEqual(['connected']);
+  });
+
+  it('the one-shot check keeps its 10 s time-out', async () => {
+    const { clock, reachability } = await watched(50);
+    let answer: boolean | undefined;
+    void reachability.checkInternetConnection().then((ok) => (answer = ok));
+    clock.advance(PROBE_TIMEOUT_MS - 1);
+    await settle(5);
+    expect(answer).toBeUndefined();
+    clock.advance(1);
+    await settle(5);
+    expect(answer).toBe(false);
   });
 });

@@ -3,6 +3,14 @@ import type { ConnectivityService, ConnectivityStatus } from './SharedServices.t
 
 export const PROBE_TIMEOUT_MS = 10_000;
 const DEFAULT_CHECK_INTERVAL_MS = 10_000;
+/**
+ * While someone watches, a probe counts as failed sooner than the one-shot check's 10 s, so a dead
+ * link is told within about 8 s (3 s interval, then this): four times the slowest of the last
+ * answers, at least 3 s, so a probe that is only slow on a slow link is not taken for a dead one.
+ */
+export const WATCH_TIMEOUT_FLOOR_MS = 3000;
+const WATCH_TIMEOUT_ANSWERS = 4;
+const ANSWERS_KEPT = 5;
 
 interface Listener {
   readonly notify: (status: ConnectivityStatus) => void;
@@ -19,6 +27,8 @@ export class ReachabilityChecker implements ConnectivityService {
   private timer: TimerHandle | null = null;
   // Bumped when the last listener leaves, so an evaluation still under way is then dropped.
   private session = 0;
+  /** How long the first answer of each of the last evaluations took. */
+  private readonly answerTimes: number[] = [];
 
   constructor(
     private readonly probe: ReachabilityProbe,
@@ -28,8 +38,37 @@ export class ReachabilityChecker implements ConnectivityService {
 
   /** Probes every target at once and waits for all; reachable when at least one answered. */
   async checkInternetConnection(): Promise<boolean> {
-    const answers = await Promise.all(this.targets.map((url) => this.attempt(url)));
+    const answers = await Promise.all(this.targets.map((url) => this.attempt(url, PROBE_TIMEOUT_MS)));
     return answers.includes(true);
+  }
+
+  /** The time-out of a watching evaluation's probes, from how fast the link answered lately. */
+  get watchTimeoutMs(): number {
+    if (this.answerTimes.length === 0) return PROBE_TIMEOUT_MS;
+    const slowest = Math.max(...this.answerTimes);
+    return Math.min(PROBE_TIMEOUT_MS, Math.max(WATCH_TIMEOUT_FLOOR_MS, WATCH_TIMEOUT_ANSWERS * slowest));
+  }
+
+  /** Reachable as soon as one target answers; the answer's time is kept for the next time-out. */
+  private async reachableWhileWatched(): Promise<boolean> {
+    const timeout = this.watchTimeoutMs;
+    const started = this.clock.now();
+    const answered = await new Promise<boolean>((resolve) => {
+      let left = this.targets.length;
+      if (left === 0) resolve(false);
+      for (const url of this.targets) {
+        void this.attempt(url, timeout).then((ok) => {
+          left--;
+          if (ok) resolve(true);
+          else if (left === 0) resolve(false);
+        });
+      }
+    });
+    if (answered) {
+      this.answerTimes.push(this.clock.now() - started);
+      if (this.answerTimes.length > ANSWERS_KEPT) this.answerTimes.shift();
+    }
+    return answered;
   }
 
   setCheckInterval(ms: number): void {
@@ -50,7 +89,7 @@ export class ReachabilityChecker implements ConnectivityService {
   }
 
   private async evaluate(session: number): Promise<void> {
-    const status: ConnectivityStatus = (await this.checkInternetConnection()) ? 'connected' : 'disconnected';
+    const status: ConnectivityStatus = (await this.reachableWhileWatched()) ? 'connected' : 'disconnected';
     if (session !== this.session) return;
     if (status !== this.lastStatus) {
       for (const listener of [...this.listeners]) listener.notify(status);
@@ -64,14 +103,14 @@ export class ReachabilityChecker implements ConnectivityService {
   }
 
   /** One probe, ended after the time-out even if the probe itself does not give up. */
-  private async attempt(url: string): Promise<boolean> {
+  private async attempt(url: string, timeoutMs: number): Promise<boolean> {
     const abort = new AbortController();
     let timer: TimerHandle | undefined;
     const timedOut = new Promise<boolean>((resolve) => {
       timer = this.clock.setTimeout(() => {
         abort.abort();
         resolve(false);
-      }, PROBE_TIMEOUT_MS);
+      }, timeoutMs);
     });
     try {
       return await Promise.race([this.probe.reach(url, abort.signal).catch(() => false), timedOut]);

@@ -1,0 +1,60 @@
+/**
+ * Bad mobile networks benchmark: the live screen in headless Chromium through the fault proxy, one
+ * row per link (no fault, a 600 ms round trip with a late and an early stop, an uplink at half the
+ * audio rate, a dead link, a hung handshake). Prints, per row, what the microphone spoke, the
+ * finals the service sent, what the screen shows, the seconds from each stop until the page closed
+ * the stream, and the row's own figures; then how many of the finals sent the screen shows.
+ */
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { rows, seconds, startNetwork, type RowResult } from '../e2e/support/networkRows.ts';
+import { printAgainstAnchor } from './support/figures.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = resolve(ROOT, 'bench/.out/dist-network');
+
+/** The app as `npm start` serves it, built into the benchmark's own directory. */
+function buildApp(): void {
+  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
+  const args = [vite, 'build', '--mode', 'loopback', '--outDir', DIST, '--logLevel', 'warn'];
+  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the build failed');
+}
+
+function print(result: RowResult): void {
+  // Each final shown counts once, however often the same digits come again.
+  const left = result.shown.split(' ');
+  const shownGroups = result.sent.filter((text) => {
+    const at = left.indexOf(text);
+    if (at >= 0) left.splice(at, 1);
+    return at >= 0;
+  }).length;
+  console.log(`\n${result.row}`);
+  console.log(`  spoken: ${result.spoken.length} groups ${result.spoken.join(' ')}`);
+  console.log(`  service sent: ${result.sent.length} finals ${result.sent.join(' ')}`);
+  console.log(`  screen shows: "${result.shown}"`);
+  console.log(
+    `  stop to stream close: ${result.stopToClose.length === 0 ? 'no stop' : result.stopToClose.map(seconds).join(', ')}`,
+  );
+  for (const [name, value] of Object.entries(result.figures)) console.log(`  ${name}: ${String(value)}`);
+  if (result.sent.length > 0)
+    printAgainstAnchor(
+      '  finals sent that the screen shows',
+      shownGroups,
+      'finals',
+      result.sent.length,
+      'sent',
+    );
+}
+
+async function main(): Promise<void> {
+  buildApp();
+  const net = await startNetwork('chromium', DIST);
+  try {
+    for (const run of Object.values(rows)) print(await run(net));
+  } finally {
+    await net.close();
+  }
+}
+
+await main();

@@ -1,0 +1,3 @@
+import { networkSuite } from './networkSuite.ts';
+
+networkSuite('chromium');

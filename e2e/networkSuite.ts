@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EngineName } from './support/engines/index.ts';
+import { rows, seconds, startNetwork, type Network, type RowResult } from './support/networkRows.ts';
+
+function report(name: EngineName, result: RowResult): void {
+  const closes = result.stopToClose.map(seconds).join(', ');
+  console.log(`${name}, ${result.row}: stop to close ${closes}; ${JSON.stringify(result.figures)}`);
+}
+
+/**
+ * Every group the microphone played reached the service, and the screen shows all it sent, in order.
+ * A loaded machine can break a tone of the fake microphone up, so the groups are counted, not read.
+ */
+function everythingShown(result: RowResult): void {
+  expect(result.sent).toHaveLength(result.spoken.length);
+  expect(result.shown).toBe(result.sent.join(' '));
+}
+
+/** The bad links of a phone, each through the fault proxy, in engine `name`. */
+export function networkSuite(name: EngineName): void {
+  let net: Network;
+  beforeAll(async () => {
+    net = await startNetwork(name);
+  });
+  afterAll(async () => {
+    await net.close();
+  });
+
+  describe(`bad mobile networks in ${name}, through the fault proxy`, () => {
+    it('no fault: every final shown, and the service gets every byte the page sent', async () => {
+      const result = await rows.noFault(net);
+      report(name, result);
+      everythingShown(result);
+      expect(result.figures['bytes received']).toBe(result.figures['bytes sent']);
+    });
+
+    it('round trip 600 ms, stop 700 ms after the last words: every final shown', async () => {
+      const result = await rows.roundTripLateStop(net);
+      report(name, result);
+      everythingShown(result);
+    });
+
+    it('round trip 600 ms, stop 100 ms after the last words: every final shown', async () => {
+      const result = await rows.roundTripEarlyStop(net);
+      report(name, result);
+      everythingShown(result);
+    });
+
+    it('uplink at half the audio rate, 30 s: every group shown, however late; the control works at once after the stop', async () => {
+      const result = await rows.slowUplink(net);
+      report(name, result);
+      everythingShown(result);
+      expect(result.figures['first stream still open then']).toBe('yes');
+    });
+
+    // Told well before the old 12 s (the 8 s rule itself is timed on the fake clock); a stream that
+    // only goes silent is told 10 s after the sound it got no answer for.
+    it.each([
+      ['a dead link during a recording', 'deadLink', 10],
+      ["only the stream's connection dies while new ones work", 'stalledStream', 20],
+    ] as const)(
+      '%s: the no-internet toast and the stop; the text stays; then a tap records',
+      async (_what, key, toldWithin) => {
+        const result = await rows[key](net);
+        report(name, result);
+        expect(Number(result.figures['told after, s'])).toBeLessThan(toldWithin);
+        expect([result.figures['recording stopped'], result.figures['text kept']]).toEqual(['yes', 'yes']);
+        expect(result.figures['a tap then to audio at the service, s']).not.toBe('no recording');
+      },
+    );
+
+    it('a handshake the service never completes: the busy dialog ends with the toast; the screen works', async () => {
+      const result = await rows.hungHandshake(net);
+      report(name, result);
+      expect(Number(result.figures['toast after, s'])).toBeLessThan(25);
+      expect([result.figures['busy dialog gone'], result.figures['a tap then records']]).toEqual([
+        'yes',
+        'yes',
+      ]);
+    });
+  });
+}

@@ -1,0 +1,334 @@
+/**
+ * The bad links a phone meets, each as a run of the live screen through the fault proxy: what was
+ * spoken, what the service sent, what the screen shows. The end-to-end tests check the rows; the
+ * network benchmark prints them.
+ */
+import { concatSamples, dtmfSamples, silence } from '../../testkit/audio.ts';
+import { FaultProxy } from '../../testkit/FaultProxy.ts';
+import { startService, type ReferenceService } from '../../testkit/service.ts';
+import type { StreamRecord } from '../../server/streamRecord.ts';
+import { launchEngine, type Engine, type EngineName, type EnginePage } from './engines/index.ts';
+import { transcriptText, waitForElement, waitForText, waitInPage } from './engines/pageHelpers.ts';
+import { pollUntil } from './engines/processes.ts';
+import { installLinkWatch, linkWatch } from './linkWatch.ts';
+import { screenshotPath } from './browser.ts';
+
+const RATE = 48_000;
+const KHMER = '០១២៣៤៥៦៧៨៩';
+const RECORD = '[data-testid="record-control"]';
+const RIPPLES = '[data-testid="ripples"]';
+export const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
+export const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
+const BUSY = 'កំពុងដំណើរការ....';
+/** Tones per digit group. */
+const GROUP_TONES = 3;
+/** Groups of three keypad tones, two seconds apart: one second of silence first, then 17 of them. */
+const GROUPS = Array.from({ length: 17 }, (_, k) => [0, 1, 2].map((d) => String((k + d) % 10)).join(''));
+const MICROPHONE = {
+  rate: RATE,
+  samples: concatSamples(
+    silence(1000, RATE),
+    ...GROUPS.flatMap((g) => [dtmfSamples(g, { rate: RATE }), silence(1400, RATE)]),
+    silence(4000, RATE),
+  ),
+};
+
+const khmer = (digits: string): string => Array.from(digits, (d) => KHMER[Number(d)]).join('');
+
+/** The groups each recording of a row plays before its stop, as Khmer digits. */
+const spokenGroups = (...counts: number[]): string[] => counts.flatMap((n) => GROUPS.slice(0, n).map(khmer));
+
+/** Texts of the final results that the service sent down a stream. */
+function finals(record: StreamRecord): string[] {
+  return record.sent.flatMap((m) => {
+    const parsed = JSON.parse(m) as { text?: string };
+    return parsed.text ? [parsed.text] : [];
+  });
+}
+
+/** One stop: after `groups` groups of tones and `quietMs` of silence. */
+interface Stop {
+  readonly groups: number;
+  readonly quietMs: number;
+}
+
+export interface RowResult {
+  readonly row: string;
+  /** The digit groups the microphone played into the recordings. */
+  readonly spoken: readonly string[];
+  /** The finals the service sent, every stream of the row in order. */
+  readonly sent: readonly string[];
+  /** The transcript at the end of the row. */
+  readonly shown: string;
+  /** Seconds from each stop to the page's close of its stream. */
+  readonly stopToClose: readonly (number | null)[];
+  /** What else the row measures: bytes, or seconds until the user was told. */
+  readonly figures: Readonly<Record<string, number | string>>;
+}
+
+/** Seconds as the reports print them; a stream with no tapped stop has none. */
+export const seconds = (s: number | null): string => (s === null ? 'no tapped stop' : `${s.toFixed(1)} s`);
+
+export interface Network {
+  readonly engine: Engine;
+  readonly service: ReferenceService;
+  readonly proxy: FaultProxy;
+  readonly close: () => Promise<void>;
+}
+
+/** The engine, the reference service serving `staticDir` (or the e2e build), and the fault proxy in front. */
+export async function startNetwork(name: EngineName, staticDir?: string): Promise<Network> {
+  const [engine, service] = await Promise.all([
+    launchEngine(name, { microphone: MICROPHONE }),
+    startService(staticDir === undefined ? {} : { staticDir }),
+  ]);
+  const proxy = await FaultProxy.start({ port: service.port });
+  return {
+    engine,
+    service,
+    proxy,
+    close: async () => {
+      await proxy.close();
+      await engine.close();
+      await service.close();
+    },
+  };
+}
+
+/** A fresh page of the app, served through the proxy on a healthy link, with the link watch for `stops`. */
+async function openApp(net: Network, stops: readonly Stop[]): Promise<EnginePage> {
+  net.proxy.set({ delayMs: 0, uplinkBytesPerSecond: null, dead: false });
+  net.service.faults.reset();
+  const page = await net.engine.newPage();
+  await page.goto(`${net.proxy.url}/`);
+  await waitForElement(page, RECORD);
+  await page.evaluate(
+    installLinkWatch,
+    stops.map((s) => ({ tones: s.groups * GROUP_TONES, quietMs: s.quietMs })),
+  );
+  return page;
+}
+
+/** Taps record; resolves with the stream once its audio reaches the service and the microphone plays. */
+async function startRecording(net: Network, page: EnginePage): Promise<StreamRecord> {
+  const before = net.service.streams.length;
+  await page.click(RECORD);
+  await waitForElement(page, RIPPLES, 30_000);
+  const [record] = (await net.service.waitForStreams(before + 1)).slice(before);
+  if (!record) throw new Error('no stream at the service');
+  await pollUntil('audio at the service', () => Promise.resolve(record.bytes > 0 ? true : undefined), 30_000);
+  await page.startMicrophone();
+  return record;
+}
+
+/** Once every stream has closed at the service: the row as the screen shows it. */
+async function outcome(
+  page: EnginePage,
+  row: string,
+  spoken: readonly string[],
+  records: readonly StreamRecord[],
+  figures: Record<string, number | string> = {},
+): Promise<RowResult> {
+  for (const record of records)
+    await pollUntil(
+      'the stream closed',
+      () => Promise.resolve(record.closeCode === undefined ? undefined : true),
+      150_000,
+    );
+  const sent = records.flatMap(finals);
+  // What the service sent is shown at once, or never.
+  await waitInPage(
+    page,
+    'the transcript',
+    3000,
+    (wanted: string) =>
+      document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value === wanted,
+    sent.join(' '),
+  ).catch(() => undefined);
+  const shown = await transcriptText(page);
+  const watch = await page.evaluate(linkWatch);
+  await page.close();
+  return {
+    row,
+    spoken,
+    sent,
+    shown,
+    stopToClose: watch.stopToClose,
+    figures: { ...figures, 'bytes sent': watch.sent },
+  };
+}
+
+/** Records `groups` groups with a stop `quietMs` after the last words, with the link as `faults` makes it. */
+async function recordThrough(
+  net: Network,
+  row: string,
+  faults: { delayMs?: number },
+  quietMs: number,
+): Promise<RowResult> {
+  const page = await openApp(net, [{ groups: 4, quietMs }]);
+  net.proxy.set(faults);
+  const clickedAt = performance.now();
+  const record = await startRecording(net, page);
+  const startSeconds = (performance.now() - clickedAt) / 1000;
+  const result = await outcome(page, row, spokenGroups(4), [record]);
+  return {
+    ...result,
+    figures: {
+      ...result.figures,
+      'bytes received': record.bytes,
+      'tap to audio at the service, s': startSeconds.toFixed(1),
+    },
+  };
+}
+
+/**
+ * A recording whose connection `cut` breaks once two groups are shown: when the user is told, whether
+ * the recording stopped with its text kept, and how soon a tap records again once `heal` has run.
+ */
+async function lostConnection(
+  net: Network,
+  row: string,
+  shot: string,
+  cut: () => void,
+  heal: () => void,
+): Promise<RowResult> {
+  const page = await openApp(net, []);
+  const record = await startRecording(net, page);
+  await pollUntil('two finals', () => Promise.resolve(finals(record).length >= 2 ? true : undefined), 30_000);
+  await waitInPage(page, 'two groups shown', 10_000, () =>
+    (document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? '').includes(' '),
+  );
+  const before = await transcriptText(page);
+  cut();
+  const cutAt = performance.now();
+  const told = await waitForText(page, NO_INTERNET, 25_000).then(
+    () => ((performance.now() - cutAt) / 1000).toFixed(1),
+    () => 'not within 25 s',
+  );
+  await page.screenshot(screenshotPath(`${net.engine.name}-network-${shot}`));
+  const stopped = await waitForElement(page, RIPPLES, 5000, false).then(
+    () => 'yes',
+    () => 'no',
+  );
+  const kept = (await transcriptText(page)).startsWith(before.trim()) ? 'yes' : 'no';
+  heal();
+  await waitForText(page, NO_INTERNET, 15_000, false).catch(() => undefined);
+  if (stopped === 'no') await page.click(RECORD);
+  const tappedAt = performance.now();
+  const again = await startRecording(net, page).then(
+    () => ((performance.now() - tappedAt) / 1000).toFixed(1),
+    () => 'no recording',
+  );
+  const shown = await transcriptText(page);
+  await page.close();
+  return {
+    row,
+    spoken: finals(record).slice(0, 2),
+    sent: finals(record).slice(0, 2),
+    shown,
+    stopToClose: [],
+    figures: {
+      'told after, s': told,
+      'recording stopped': stopped,
+      'text kept': kept,
+      'a tap then to audio at the service, s': again,
+    },
+  };
+}
+
+export const rows = {
+  noFault: (net: Network) => recordThrough(net, 'no fault, through the proxy', {}, 700),
+  roundTripLateStop: (net: Network) =>
+    recordThrough(net, 'round trip 600 ms, stop 700 ms after the last words', { delayMs: 300 }, 700),
+  roundTripEarlyStop: (net: Network) =>
+    recordThrough(net, 'round trip 600 ms, stop 100 ms after the last words', { delayMs: 300 }, 100),
+
+  /** 30 s of speech over an uplink at half the audio rate, then a second recording at once. */
+  async slowUplink(net: Network): Promise<RowResult> {
+    const page = await openApp(net, [
+      { groups: 15, quietMs: 300 },
+      { groups: 2, quietMs: 700 },
+    ]);
+    net.proxy.set({ uplinkBytesPerSecond: 16_000 });
+    const first = await startRecording(net, page);
+    await waitForElement(page, RIPPLES, 60_000, false);
+    const stoppedAt = performance.now();
+    const second = await startRecording(net, page);
+    await page.screenshot(screenshotPath(`${net.engine.name}-network-slow-uplink`));
+    const restart = (performance.now() - stoppedAt) / 1000;
+    const firstStillOpen = first.closeCode === undefined ? 'yes' : 'no';
+    return outcome(
+      page,
+      'uplink at half the audio rate, 30 s, a new recording at once',
+      spokenGroups(15, 2),
+      [first, second],
+      {
+        "stop to the next recording's audio at the service, s": restart.toFixed(1),
+        'first stream still open then': firstStillOpen,
+      },
+    );
+  },
+
+  /** The link goes dead once two groups are shown, and comes back after the toast. */
+  deadLink: (net: Network) =>
+    lostConnection(
+      net,
+      'the link goes dead during a recording',
+      'dead-link',
+      () => {
+        net.proxy.set({ dead: true });
+      },
+      () => {
+        net.proxy.set({ dead: false });
+      },
+    ),
+
+  /** Only the stream's own connection dies once two groups are shown; new connections work. */
+  stalledStream: (net: Network) =>
+    lostConnection(
+      net,
+      "only the stream's connection dies, new connections work",
+      'stalled-stream',
+      () => {
+        net.proxy.stallStreams();
+      },
+      () => undefined,
+    ),
+
+  /** The service takes the upgrade and never answers it. */
+  async hungHandshake(net: Network): Promise<RowResult> {
+    const page = await openApp(net, []);
+    net.service.faults.upgradeHangs = true;
+    await page.click(RECORD);
+    await waitForText(page, BUSY);
+    const tappedAt = performance.now();
+    const toast = await waitForText(page, SERVER_PROBLEM, 30_000).then(
+      () => ((performance.now() - tappedAt) / 1000).toFixed(1),
+      () => 'not within 30 s',
+    );
+    const dialogGone = await waitForText(page, BUSY, 5000, false).then(
+      () => 'yes',
+      () => 'no',
+    );
+    await page.screenshot(screenshotPath(`${net.engine.name}-network-hung-handshake`));
+    net.service.faults.upgradeHangs = false;
+    await waitForText(page, SERVER_PROBLEM, 15_000, false).catch(() => undefined);
+    const usable =
+      dialogGone === 'yes'
+        ? await startRecording(net, page).then(
+            () => 'yes',
+            () => 'no',
+          )
+        : 'no';
+    const shown = await transcriptText(page);
+    await page.close();
+    return {
+      row: 'the service never completes the WebSocket handshake',
+      spoken: [],
+      sent: [],
+      shown,
+      stopToClose: [],
+      figures: { 'toast after, s': toast, 'busy dialog gone': dialogGone, 'a tap then records': usable },
+    };
+  },
+};
