@@ -9,6 +9,7 @@ import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } 
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { convertedBytes, convertedFiles } from './support/storedAudio.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const BUSY = 'កំពុងដំណើរការ....';
@@ -16,7 +17,6 @@ const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ�
 const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 const LIVE_SCREEN = 'បំប្លែងសំឡេងនិយាយ';
-const OUTPUT = '/tmp/audio.wav';
 
 /**
  * Test-only page script: keeps what each FFmpeg worker reports when done (FFprobe's standard output
@@ -113,19 +113,6 @@ async function openFileScreen(...initScripts: string[]): Promise<Page> {
   return page;
 }
 
-/** The converted file as the app stored it in the origin private file system. */
-async function convertedFile(page: Page): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (path) => {
-    let directory = await navigator.storage.getDirectory();
-    const parts = path.split('/').filter(Boolean);
-    const name = parts.pop() ?? '';
-    for (const part of parts) directory = await directory.getDirectoryHandle(part);
-    const file = await (await directory.getFileHandle(name)).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  }, OUTPUT);
-  return Uint8Array.from(bytes);
-}
-
 function lastProbeReport(page: Page): Promise<string> {
   return page.evaluate(() => {
     const reports = (window as unknown as { ffmpegReports: { stdout: string; outputBytes: number }[] })
@@ -140,7 +127,7 @@ describe('our FFmpeg in the browser against Debian’s', () => {
     async (name) => {
       const page = await openFileScreen();
       await pickFile(page, fixture(name), FILE_CHOSEN, 30_000);
-      expectLikeNative(await convertedFile(page), name);
+      expectLikeNative(await convertedBytes(page), name);
 
       const info = mediaInfoFromReport(await lastProbeReport(page));
       const { filename: ourName, ...ourRest } = info ?? {};
@@ -161,7 +148,7 @@ describe('our FFmpeg in the browser against Debian’s', () => {
     const fetched: string[] = [];
     page.context().on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
-    expectLikeNative(await convertedFile(page), 'tones.mp3');
+    expectLikeNative(await convertedBytes(page), 'tones.mp3');
     // Each once from the page, and again from the service worker that caches it.
     const wasm = [...new Set(fetched.filter((path) => path.endsWith('.wasm')))];
     expect(wasm.length).toBe(2);
@@ -176,7 +163,7 @@ describe('our FFmpeg in the browser against Debian’s', () => {
     expect(nativeInfo(name)).toBeNull();
     const page = await openFileScreen();
     await pickFile(page, fixture(name), INVALID_FILE, 30_000);
-    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1 });
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [INVALID_FILE]: 1 });
     expect(await page.getByTestId('file-name').textContent()).toBe('');
     await page.close();
   });
@@ -272,7 +259,7 @@ describe('storage without the origin private file system', () => {
     await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await stream?.closed).toBe(1005);
     // 5 s in, 6 s out with the header, sent in 4,000-byte blocks across the 1 MiB chunks' seams.
-    expect(stream?.bytes).toBe(192_078);
+    expect(stream?.bytes).toBe(192_044);
     expect(Buffer.from(stream?.firstBytes.subarray(0, 4) ?? []).toString()).toBe('RIFF');
     await expect.poll(() => page.getByTestId('transcript').inputValue(), { timeout: 5000 }).toContain('៥៦');
     await page.close();
@@ -282,36 +269,14 @@ describe('storage without the origin private file system', () => {
     ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=40', '-ar', '44100', '-ac', '2', fixture('forty.wav'));
     const page = await openFileScreen(NO_OPFS);
     await pickFile(page, fixture('forty.wav'), FILE_CHOSEN, 30_000);
-    // Read back the way the app's reader does: chunk by chunk, in key order, up to the stored size.
-    const stored = await page.evaluate(async (path) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('files');
-        request.onsuccess = () => {
-          resolve(request.result);
-        };
-        request.onerror = () => {
-          reject(new Error('no database'));
-        };
-      });
-      const get = <T>(store: string, query: IDBValidKey | IDBKeyRange) =>
-        new Promise<T>((resolve) => {
-          const request = db.transaction(store).objectStore(store).getAll(query);
-          request.onsuccess = () => {
-            resolve(request.result as T);
-          };
-        });
-      const [size] = await get<number[]>('sizes', path);
-      const chunks = await get<Uint8Array[]>('chunks', IDBKeyRange.bound([path, 0], [path, Infinity]));
-      return {
-        size,
-        lengths: chunks.map((chunk) => chunk.length),
-        bytes: chunks.flatMap((c) => Array.from(c)),
-      };
-    }, OUTPUT);
-    expect(stored.lengths.length).toBeGreaterThan(1);
-    expect(stored.size).toBe(stored.bytes.length);
-    expectLikeNative(Uint8Array.from(stored.bytes), 'forty.wav');
-    expect(stored.size).toBe(readFileSync(fixture('forty.wav.native.wav')).length);
+    const [stored] = await convertedFiles(page);
+    expect(stored?.where).toBe('idb');
+    const bytes = await convertedBytes(page);
+    // Over more than one of the 1 MiB chunks.
+    expect(bytes.length).toBeGreaterThan(1024 * 1024);
+    expect(stored?.size).toBe(bytes.length);
+    expectLikeNative(bytes, 'forty.wav');
+    expect(bytes.length).toBe(readFileSync(fixture('forty.wav.native.wav')).length);
     await page.close();
   });
 });

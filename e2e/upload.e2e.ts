@@ -8,6 +8,7 @@ import { splashPlayedOut } from './support/splash.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { storedFiles } from './support/storedAudio.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const BUSY = 'កំពុងដំណើរការ....';
@@ -35,10 +36,10 @@ beforeAll(async () => {
     m4a: fixture('dtmf.m4a'),
   });
   copyFileSync(fixture('dtmf.mp3'), fixture(WEIRD_NAME));
-  // 33,961 samples: with the second of padding, 78 + 2 × 49,961 = 100,000 bytes, 25 blocks exactly.
+  // 33,978 samples: with the second of padding, 44 + 2 × 49,978 = 100,000 bytes, 25 blocks exactly.
   writeFileSync(
     fixture('exact.wav'),
-    wavBytes(concatSamples(dtmfSamples('12'), silence(2500)).slice(0, 33_961), 16_000),
+    wavBytes(concatSamples(dtmfSamples('12'), silence(2500)).slice(0, 33_978), 16_000),
   );
   // 300 s of 44.1 kHz stereo: a valid file of 52,920,078 bytes, just over 50 MiB.
   ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=300', '-ar', '44100', '-ac', '2', fixture('big.wav'));
@@ -82,21 +83,6 @@ async function startRun(page: Page) {
   return stream;
 }
 
-/** Paths and sizes of every file in the page's origin private file system. */
-function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (directory: FileSystemDirectoryHandle, at: string): Promise<void> => {
-      for await (const [name, handle] of directory as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle instanceof FileSystemDirectoryHandle) await walk(handle, `${at}/${name}`);
-        else found.push(`${at}/${name} ${String((await (handle as FileSystemFileHandle).getFile()).size)}`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return found;
-  });
-}
-
 describe('audio file transcription in the browser', () => {
   it('no file, pick, busy dialog, play at the pace of playback, digits, and the run ends by itself', async () => {
     const page = await openFileScreen();
@@ -111,8 +97,8 @@ describe('audio file transcription in the browser', () => {
 
     await pick(page, 'dtmf stereo.wav');
     expect(await page.getByTestId('file-name').textContent()).toBe('dtmf stereo.wav');
-    // Once, while it is converted: the picked file is read where it is, not copied.
-    expect((await seenTexts(page))[BUSY]).toBe(1);
+    // While it is probed and while it is converted: the picked file is read where it is, not copied.
+    expect((await seenTexts(page))[BUSY]).toBe(2);
 
     const startedAt = Date.now();
     const stream = await startRun(page);
@@ -129,17 +115,17 @@ describe('audio file transcription in the browser', () => {
     const seconds = (Date.now() - startedAt) / 1000;
     expect(await stream.closed).toBe(1005);
     // 5 s in, 6 s out (only the last of the two filters counts); header included.
-    expect(stream.bytes).toBe(192_078);
+    expect(stream.bytes).toBe(192_044);
     expect(seconds).toBeGreaterThan(5.5);
     expect(Buffer.from(stream.firstBytes.subarray(0, 4)).toString()).toBe('RIFF');
     expect(stream.sizes.slice(0, -1).every((size) => size === 4000)).toBe(true);
-    expect(stream.sizes.at(-1)).toBe(192_078 % 4000);
+    expect(stream.sizes.at(-1)).toBe(192_044 % 4000);
     await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');
     expect(await transcript(page).inputValue()).toContain('១២');
     expect(await page.getByTestId('file-button').isEnabled()).toBe(true);
     await expect.poll(() => page.getByRole('status').count(), { timeout: 15_000 }).toBe(0);
     await page.screenshot({ path: screenshotPath('upload-after-run') });
-    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 2 });
+    expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 3 });
     await page.close();
   });
 
@@ -186,15 +172,15 @@ describe('audio file transcription in the browser', () => {
     expect(await tapped.closed).toBe(1005);
     expect(tapped.closedBy).toBe('client');
     const sentAtStop = tapped.bytes;
-    expect(sentAtStop).toBeLessThan(192_078);
+    expect(sentAtStop).toBeLessThan(192_044);
 
     const dropped = await startRun(page);
     await expect.poll(() => dropped.bytes, { timeout: 5000 }).toBeGreaterThan(40_000);
     service.dropStreams(1000);
     await ripples(page).waitFor({ state: 'detached' });
     expect(dropped.closedBy).toBe('service');
-    expect(dropped.bytes).toBeLessThan(192_078);
-    expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 3 });
+    expect(dropped.bytes).toBeLessThan(192_044);
+    expect(await seenTexts(page)).toEqual({ [FILE_CHOSEN]: 1, [BUSY]: 4 });
     await page.close();
   });
 
@@ -212,7 +198,7 @@ describe('audio file transcription in the browser', () => {
     }`);
     await pick(page, 'dtmf.mp3', CONVERSION_FAILED);
     await page.getByText(BUSY).waitFor({ state: 'detached' });
-    expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [CONVERSION_FAILED]: 1 });
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 2, [CONVERSION_FAILED]: 1 });
     expect(await page.getByTestId('file-name').textContent()).toBe('');
     await pick(page, 'dtmf.mp3');
     expect(await page.getByTestId('file-name').textContent()).toBe('dtmf.mp3');
@@ -223,8 +209,8 @@ describe('audio file transcription in the browser', () => {
     const page = await openFileScreen();
     await pick(page, 'picture.mp3', INVALID_FILE);
     await pick(page, 'big.wav', FILE_TOO_LARGE);
-    // Probed and measured where it is: no busy dialog, and nothing written to the app's storage.
-    expect(await seenTexts(page)).toEqual({ [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1 });
+    // Probed behind the busy dialog and measured where it is: nothing written to the app's storage.
+    expect(await seenTexts(page)).toEqual({ [BUSY]: 2, [INVALID_FILE]: 1, [FILE_TOO_LARGE]: 1 });
     expect(await storedFiles(page)).toEqual([]);
     expect(await page.getByTestId('file-name').textContent()).toBe('');
 

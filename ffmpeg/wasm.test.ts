@@ -233,7 +233,9 @@ describe('what the app must survive', () => {
 
   it('memory the engine refuses to give ends the run with an exception, and the next instance works', async () => {
     // A delay line of a minute for one channel needs more than the starting heap.
-    const args = convertArgs('/a.mp3', '/audio.wav').with(-2, 'adelay=delays=0|60000');
+    const args = convertArgs('/a.mp3', '/audio.wav').map((arg) =>
+      arg === 'apad=pad_dur=1' ? 'adelay=delays=0|60000' : arg,
+    );
     const grow = vi.spyOn(WebAssembly.Memory.prototype, 'grow').mockImplementation(() => {
       throw new RangeError('WebAssembly.Memory.grow(): Maximum memory size exceeded');
     });

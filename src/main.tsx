@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp.tsx';
-import { debugLog } from './platform/debugLog.ts';
+import { debugLog, failureLogger } from './platform/debugLog.ts';
 import { choosePlatform } from './platform/index.ts';
 import { registerServiceWorker } from './platform/web/registerServiceWorker.ts';
 import { settings } from './settings.ts';
@@ -12,6 +12,8 @@ function main(): void {
   const platform = choosePlatform();
   // Most browsers refuse outside full screen; the outcome changes nothing either way.
   platform.orientation.lockPortrait().catch(() => undefined);
+  // Converted audio that an earlier run of the app left behind (closed mid-conversion, killed).
+  platform.files.clearTemp().catch(failureLogger(debugLog));
   const connectivity = new ReachabilityChecker(
     platform.reachabilityProbe,
     settings.probeUrls,

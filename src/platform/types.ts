@@ -93,10 +93,26 @@ export interface FilePicker {
   pick(extensions: readonly string[]): Promise<PickedFile | null>;
 }
 
+/** A directory of one screen's own in the temporary directory. */
+export interface TempDir {
+  readonly path: string;
+  /** Removes the directory with what it holds; harmless to repeat. */
+  release(): Promise<void>;
+}
+
 /** The app's temporary directory and the files in it. */
 export interface Files {
   /** Path of the app's own temporary directory; rejects where none is available. */
   tmpDir(): Promise<string>;
+  /**
+   * A new, empty directory in the temporary directory that no other screen or window of the app
+   * writes or clears until it is released.
+   */
+  claimTempDir(): Promise<TempDir>;
+  /** Removes what the temporary directory holds that no open screen of the app has claimed. */
+  clearTemp(): Promise<void>;
+  /** Bytes the app may still store, or null where the engine does not tell. */
+  freeBytes(): Promise<number | null>;
   exists(path: string): Promise<boolean>;
   length(path: string): Promise<number>;
   remove(path: string): Promise<void>;

@@ -8,6 +8,7 @@ import type {
   PickedFile,
   PlayerState,
   StreamPlayer,
+  TempDir,
   WorkerOutput,
 } from '../platform/types.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
@@ -19,6 +20,7 @@ import {
   FILE_CHOSEN,
   FILE_TOO_LARGE,
   INVALID_FILE,
+  NO_ROOM,
   VoiceUploadState,
   type MediaConverter,
 } from './VoiceUploadState.ts';
@@ -35,7 +37,9 @@ import {
 } from '../../testkit/recognitionFakes.ts';
 
 const MiB = 1024 * 1024;
-const OUTPUT = '/tmp/audio.wav';
+/** The converted file of the screen's `n`th claimed directory. */
+const converted = (n: number) => `/tmp/dir${n}/audio.wav`;
+const OUTPUT = converted(1);
 
 /** A player whose feeds complete when the test says so (or at once with `autoPace`). */
 class FakePlayer implements StreamPlayer {
@@ -100,6 +104,25 @@ class MemoryFiles implements Files {
     if (this.failing === op) throw new Error(`${op} failed`);
   }
   tmpDir = (): Promise<string> => Promise.resolve('/tmp');
+  private claimed = 0;
+  /** Directories claimed and not yet released. */
+  readonly held = new Set<string>();
+  claimTempDir = (): Promise<TempDir> => {
+    const path = `/tmp/dir${++this.claimed}`;
+    this.held.add(path);
+    return Promise.resolve({
+      path,
+      release: () => {
+        this.held.delete(path);
+        for (const file of this.data.keys()) if (file.startsWith(`${path}/`)) this.data.delete(file);
+        return Promise.resolve();
+      },
+    });
+  };
+  clearTemp = (): Promise<void> => Promise.resolve();
+  /** What the engine says the app may still store. */
+  free: number | null = null;
+  freeBytes = (): Promise<number | null> => Promise.resolve(this.free);
   exists = (path: string): Promise<boolean> => {
     this.check('exists');
     return Promise.resolve(this.data.has(path) || this.lengths.has(path));
@@ -316,14 +339,15 @@ async function playing(s: ReturnType<typeof setup>): Promise<{ run: Promise<void
 const picked = { name: 'song "one" ខ្មែរ.mp3', path: '/tmp/picked/song "one" ខ្មែរ.mp3' };
 
 describe('openFilePicker', () => {
-  it('probes, checks the size, removes the old file, converts behind the busy dialog, then shows the file', async () => {
+  it('probes and converts behind the busy dialog into a directory of its own, then shows the file', async () => {
     const s = setup();
-    s.files.data.set(OUTPUT, new Uint8Array(8));
     await s.pick({ picked, length: 50 * MiB });
     expect(s.steps).toEqual([
       'permission',
       'pick wav,mp3,ogg,m4a',
+      'dialog',
       `probe ${picked.path}`,
+      'dialog closed',
       'dialog',
       `convert ${picked.path} -> ${OUTPUT}; old output gone`,
       'dialog closed',
@@ -361,20 +385,23 @@ describe('openFilePicker', () => {
       [['error', CONVERSION_FAILED]],
       false,
     ],
-  ])('%s: the dialog is closed, the pick is let go', async (_what, pick, toasts, converted) => {
+  ])('%s: the dialog is closed, the pick is let go', async (_what, pick, toasts, wasConverted) => {
     const s = setup();
     await s.ready();
     await s.pick(pick);
     expect(s.toasts).toEqual(toasts);
     expect(s.openPages()).toBe(0);
-    expect(s.steps.some((step) => step.startsWith('convert'))).toBe(converted);
+    expect(s.steps.some((step) => step.startsWith('convert'))).toBe(wasConverted);
     // A failed conversion leaves no converted file to play; a refusal leaves the earlier one.
-    expect(s.state.audioPath).toBe(converted ? null : OUTPUT);
-    expect(s.files.data.has(OUTPUT)).toBe(!converted);
+    expect(s.state.audioPath).toBe(wasConverted ? null : OUTPUT);
+    expect(s.files.data.has(OUTPUT)).toBe(!wasConverted);
+    // What the failed conversion wrote went with its directory.
+    expect(s.files.data.has(converted(2))).toBe(false);
+    expect([...s.files.held]).toEqual(wasConverted ? [] : ['/tmp/dir1']);
     expect(s.state.fileName).toBe('tones.mp3');
     expect(s.files.data.has(picked.path) || s.files.lengths.has(picked.path)).toBe(false);
     const failure = pick.picked instanceof Error ? pick.picked : pick.info;
-    if (failure instanceof Error && (pick.picked instanceof Error || !converted)) {
+    if (failure instanceof Error && (pick.picked instanceof Error || !wasConverted)) {
       expect(s.log).toContain(failure.message);
     }
   });
@@ -404,8 +431,8 @@ describe('conversion progress and removal', () => {
   function watchProgress(): number[][] {
     const dialogs: number[][] = [];
     const original = Dialogs.showProgressDialog.bind(Dialogs);
-    vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context) => {
-      const handle = original(context);
+    vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context, onCancel) => {
+      const handle = original(context, onCancel);
       const shown: number[] = [];
       dialogs.push(shown);
       return {
@@ -453,7 +480,13 @@ describe('conversion progress and removal', () => {
     await s.pick({ picked, bytes: new Uint8Array(9), info });
     expect(s.jobs.conversion?.onTime).toBeUndefined();
     expect(shown).toEqual([]);
-    expect(s.steps.filter((step) => step.startsWith('dialog'))).toEqual(['dialog', 'dialog closed']);
+    // The probe's and the conversion's.
+    expect(s.steps.filter((step) => step.startsWith('dialog'))).toEqual([
+      'dialog',
+      'dialog closed',
+      'dialog',
+      'dialog closed',
+    ]);
   });
 
   it.each(['probe', 'conversion'] as const)(
@@ -477,6 +510,102 @@ describe('conversion progress and removal', () => {
       expect(s.state.fileName).toBe('tones.mp3');
     },
   );
+});
+
+describe('what the conversion may take, and leaving it', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** 5 s of sound converts to 44 + 6 × 32,000 bytes: its header and the second of padding. */
+  const needed = 44 + 6 * 32_000;
+
+  it.each<[string, number | null, string | undefined, boolean]>([
+    ['exactly the room it needs', needed, '5.0', true],
+    ['a byte less than it needs', needed - 1, '5.0', false],
+    // A 240 KB Ogg FLAC of silence that probes as 100 hours: about 11.5 GB converted.
+    ['100 hours against 2 GB', 2 ** 31, '360000.000000', false],
+    ['an engine that does not tell', null, '360000.000000', true],
+    ['no probed duration', 100, undefined, true],
+  ])('%s: converted %s', async (_what, free, duration, convertsIt) => {
+    const s = setup();
+    await s.ready();
+    s.files.free = free;
+    await s.pick({ picked, bytes: new Uint8Array(9), ...(duration !== undefined && { info: { duration } }) });
+    expect(s.steps.some((step) => step.startsWith('convert'))).toBe(convertsIt);
+    if (convertsIt) return;
+    expect(s.toasts).toEqual([['warning', NO_ROOM]]);
+    // Refused before anything was touched: the earlier file still plays.
+    expect([s.state.audioPath, s.state.fileName]).toEqual([OUTPUT, 'tones.mp3']);
+    expect(s.files.data.has(OUTPUT)).toBe(true);
+    expect([...s.files.held]).toEqual(['/tmp/dir1']);
+  });
+
+  it.each([
+    ['the progress dialog', { duration: '8.0' }],
+    ['the plain busy dialog', {}],
+  ])(
+    'the cancel button of %s ends the conversion and leaves the screen as before the pick',
+    async (_what, info) => {
+      const cancels: (() => void)[] = [];
+      for (const name of ['showProgressDialog', 'showLoadingDialog'] as const) {
+        const original = Dialogs[name].bind(Dialogs);
+        vi.spyOn(Dialogs, name).mockImplementation((context, onCancel) => {
+          if (onCancel) cancels.push(onCancel);
+          return original(context, onCancel);
+        });
+      }
+      const s = setup();
+      await s.ready();
+      s.jobs.conversion = undefined;
+      cancels.length = 0;
+      const pick = s.pick({
+        picked,
+        bytes: new Uint8Array(9),
+        info,
+        hold: 'conversion',
+        output: new Uint8Array(500),
+      });
+      await until(() => s.jobs.conversion !== undefined, 'the conversion');
+      // The probe's dialog has no cancel button; the conversion's has.
+      expect(cancels.length).toBe(1);
+      cancels[0]?.();
+      await pick;
+      const job = ((): JobOptions | undefined => s.jobs.conversion)();
+      expect(job?.signal?.aborted).toBe(true);
+      expect(s.toasts).toEqual([]);
+      expect(s.openPages()).toBe(0);
+      expect([s.state.audioPath, s.state.fileName]).toEqual([OUTPUT, 'tones.mp3']);
+      expect(s.files.data.has(OUTPUT)).toBe(true);
+      expect(s.files.data.has(converted(2))).toBe(false);
+      expect([...s.files.held]).toEqual(['/tmp/dir1']);
+      await s.run();
+      expect(service.streams.at(-1)?.bytes).toBe(convertedWav('12 ').length);
+    },
+  );
+
+  it('each pick converts into a new directory; the one it replaces goes, and the last goes with the screen', async () => {
+    const s = setup();
+    await s.ready();
+    await s.pick({ picked, bytes: new Uint8Array(9) });
+    expect(s.state.audioPath).toBe(converted(2));
+    expect([...s.files.held]).toEqual(['/tmp/dir2']);
+    expect(s.files.data.has(OUTPUT)).toBe(false);
+    s.state.dispose();
+    await until(() => s.files.held.size === 0, 'the removal');
+    expect([...s.files.data.keys()].filter((path) => path.startsWith('/tmp/dir'))).toEqual([]);
+  });
+
+  it('a screen removed mid-conversion leaves nothing of it', async () => {
+    const s = setup();
+    await s.ready();
+    s.jobs.conversion = undefined;
+    const pick = s.pick({ picked, bytes: new Uint8Array(9), hold: 'conversion' });
+    await until(() => s.jobs.conversion !== undefined, 'the conversion');
+    s.state.dispose();
+    await pick;
+    expect([...s.files.held]).toEqual([]);
+  });
 });
 
 describe('file run against the reference service', () => {
@@ -616,7 +745,7 @@ describe('file run against the reference service', () => {
     expect(s.player.events).toEqual(['open']);
   });
 
-  it('a converted file that cannot be read ends the run like the end of the file', async () => {
+  it('a converted file that cannot be read ends the run like the end of the file, with the error toast', async () => {
     const s = setup();
     await s.ready();
     s.files.failing = 'openReader';
@@ -627,7 +756,7 @@ describe('file run against the reference service', () => {
     expect(await stream?.closed).toBe(1005);
     expect(stream?.bytes).toBe(0);
     expect(s.state.isPlaying).toBe(false);
-    expect(s.toasts).toEqual([]);
+    expect(s.toasts).toEqual([['error', CONVERSION_FAILED]]);
   });
 
   it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>]>([

@@ -1,5 +1,4 @@
-import type { BlockReader, PickedFile, Platform, StreamPlayer } from '../platform/types.ts';
-import { Common } from '../utils/Common.ts';
+import type { BlockReader, PickedFile, Platform, StreamPlayer, TempDir } from '../platform/types.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
@@ -19,10 +18,19 @@ export const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារ�
 export const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 export const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 export const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
+export const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
 
 export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
+/** 16 kHz mono 16-bit. */
+const CONVERTED_BYTES_PER_SECOND = 32_000;
+/** The converted file's header, and the second of silence FFmpeg pads the end with. */
+const CONVERTED_EXTRA_BYTES = 44 + CONVERTED_BYTES_PER_SECOND;
+const CONVERTED_NAME = 'audio.wav';
+
+/** A conversion the user left with the dialog's cancel button. */
+const LEFT = Symbol('left');
 
 function tooLarge(bytes: number): boolean {
   return bytes / (1024 * 1024) > MAX_MEBIBYTES;
@@ -55,6 +63,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   private readonly media: MediaConverter;
   private checking = false;
+  /** The directory of the converted file `audioPath` names; removed with the screen. */
+  private converted: TempDir | null = null;
   /** Ends the probe or conversion still running when the screen is removed. */
   private readonly jobs = new AbortController();
 
@@ -101,6 +111,9 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   override dispose(): void {
     this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
+    // Nothing of the screen's stays on the device.
+    void this.releaseDir(this.converted);
+    this.converted = null;
     void this.player.close().catch(this.logFailure);
     this.releaseWakeLock();
     void this.client.stopWebSocket();
@@ -153,7 +166,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private async checkAndConvert(picked: PickedFile): Promise<void> {
     const { files } = this.platform;
     // Probed before the size check, so a large file that is not audio is called invalid.
-    const info = await this.media.getMediaInfo(picked.path, this.jobOptions());
+    const info = await this.probe(picked.path);
     if (!info) {
       Toast.showWarningToast(this.context, INVALID_FILE);
       return;
@@ -162,40 +175,114 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, FILE_TOO_LARGE);
       return;
     }
-    const outputPath = (await Common.getTmpDirPath(this.platform.files)) + '/audio.wav';
-    if (await files.exists(outputPath)) await files.remove(outputPath);
-    if ((await this.convert(picked.path, outputPath, durationOf(info))) !== 0) {
-      // What FFmpeg wrote before it failed is no converted file: nothing plays until a pick converts.
+    const seconds = durationOf(info);
+    if (!(await this.fits(seconds))) {
+      Toast.showWarningToast(this.context, NO_ROOM);
+      return;
+    }
+    // A directory of this screen's own: another window or screen converting never touches it.
+    const dir = await files.claimTempDir();
+    const outputPath = `${dir.path}/${CONVERTED_NAME}`;
+    let code: number | typeof LEFT;
+    try {
+      code = await this.convert(picked.path, outputPath, seconds);
+    } catch (error) {
+      await this.releaseDir(dir);
+      throw error;
+    }
+    if (code === LEFT) {
+      // As before the pick: the earlier converted file, if any, is still there and still plays.
+      await this.releaseDir(dir);
+      return;
+    }
+    if (code !== 0) {
+      // What FFmpeg wrote before it failed is no converted file, and the earlier one is gone as
+      // the replaced file: nothing plays until a pick converts.
+      await this.releaseDir(dir);
+      await this.releaseDir(this.converted);
+      this.converted = null;
       this.audioPath = null;
-      await files.remove(outputPath).catch(this.logFailure);
       Toast.showErrorToast(this.context, CONVERSION_FAILED);
       return;
     }
+    const earlier = this.converted;
+    this.converted = dir;
     this.audioPath = outputPath;
     this.fileName = picked.name;
     this.redraw();
     Toast.showToast(this.context, FILE_CHOSEN);
+    await this.releaseDir(earlier);
+  }
+
+  /** FFprobe behind the busy dialog, so a tap meanwhile meets the dialog instead of nothing. */
+  private async probe(path: string): Promise<MediaInfo | null> {
+    const dialog = Dialogs.showLoadingDialog(this.context);
+    try {
+      return await this.media.getMediaInfo(path, this.jobOptions(this.jobs.signal));
+    } finally {
+      dialog.close();
+    }
+  }
+
+  /** Whether the converted file would fit in what the engine lets the app store; yes when unknown. */
+  private async fits(seconds: number | null): Promise<boolean> {
+    if (seconds === null) return true;
+    let free: number | null;
+    try {
+      free = await this.platform.files.freeBytes();
+    } catch (error) {
+      this.logFailure(error);
+      return true;
+    }
+    return free === null || seconds * CONVERTED_BYTES_PER_SECOND + CONVERTED_EXTRA_BYTES <= free;
+  }
+
+  private async releaseDir(dir: TempDir | null): Promise<void> {
+    try {
+      await dir?.release();
+    } catch (error) {
+      this.logFailure(error);
+    }
   }
 
   /**
    * FFmpeg's return code behind the busy dialog, which shows how far FFmpeg is when the duration is
-   * known; a conversion that fails to run counts as 1.
+   * known and has a cancel button; a conversion that fails to run counts as 1.
    */
-  private async convert(input: string, output: string, seconds: number | null): Promise<number> {
-    if (seconds === null)
-      return this.withDialog(Dialogs.showLoadingDialog(this.context), input, output, this.jobOptions());
-    const dialog = Dialogs.showProgressDialog(this.context);
-    return this.withDialog(dialog, input, output, {
-      ...this.jobOptions(),
-      onTime: (time) => {
-        dialog.setProgress(time / seconds);
-      },
-    });
+  private async convert(
+    input: string,
+    output: string,
+    seconds: number | null,
+  ): Promise<number | typeof LEFT> {
+    const left = new AbortController();
+    const removed = (): void => {
+      left.abort(this.jobs.signal.reason);
+    };
+    if (this.jobs.signal.aborted) removed();
+    else this.jobs.signal.addEventListener('abort', removed);
+    const cancel = (): void => {
+      left.abort(new DOMException('the user left the conversion', 'AbortError'));
+    };
+    try {
+      if (seconds === null) {
+        const dialog = Dialogs.showLoadingDialog(this.context, cancel);
+        return await this.withDialog(dialog, input, output, this.jobOptions(left.signal));
+      }
+      const dialog = Dialogs.showProgressDialog(this.context, cancel);
+      return await this.withDialog(dialog, input, output, {
+        ...this.jobOptions(left.signal),
+        onTime: (time) => {
+          dialog.setProgress(time / seconds);
+        },
+      });
+    } finally {
+      this.jobs.signal.removeEventListener('abort', removed);
+    }
   }
 
-  /** What FFmpeg is handed: the screen's files and log, and the signal the screen's removal ends. */
-  private jobOptions(): JobOptions {
-    return { files: this.platform.files, log: this.log, signal: this.jobs.signal };
+  /** What FFmpeg is handed: the screen's files, log and clock, and the signal that ends the job. */
+  private jobOptions(signal: AbortSignal): JobOptions {
+    return { files: this.platform.files, log: this.log, signal, clock: this.platform.clock };
   }
 
   private async withDialog(
@@ -203,12 +290,13 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     input: string,
     output: string,
     options: ConversionOptions,
-  ): Promise<number> {
+  ): Promise<number | typeof LEFT> {
     try {
       return await this.media.preprocessAudio(input, output, options);
     } catch (error) {
       // Ended by the screen's removal: no outcome to report.
       if (this.jobs.signal.aborted) throw error;
+      if (options.signal?.aborted) return LEFT;
       this.logFailure(error);
       return 1;
     } finally {
@@ -315,7 +403,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     try {
       reader = await this.platform.files.openReader(path, BLOCK_BYTES);
     } catch (error) {
-      this.logFailure(error);
+      this.readFailed(error);
       return;
     }
     try {
@@ -329,10 +417,16 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
           channel.send(block);
       }
     } catch (error) {
-      this.logFailure(error);
+      this.readFailed(error);
     } finally {
       await reader.close().catch(this.logFailure);
     }
+  }
+
+  /** The converted file could not be read: the run ends as at the end of the file, and says why. */
+  private readFailed(error: unknown): void {
+    this.logFailure(error);
+    Toast.showErrorToast(this.context, CONVERSION_FAILED);
   }
 
   /** Harmless to repeat. */

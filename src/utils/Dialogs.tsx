@@ -14,6 +14,8 @@ import { BLUE } from './palette.ts';
 import type { PageHandle, ScreenContext } from './ScreenContext.ts';
 
 export const BUSY_TEXT = 'កំពុងដំណើរការ....';
+/** The cancel button of a busy dialog whose task can be left. */
+export const CANCEL_TEXT = 'បោះបង់';
 const INDICATOR_SIZE = 40;
 
 const alreadyClosed: PageHandle = { close: () => undefined, closed: Promise.resolve() };
@@ -49,16 +51,19 @@ function push(context: ScreenContext, render: (handle: PageHandle) => ReactNode)
 
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the shared utilities are classes of static operations
 export class Dialogs {
-  /** The busy dialog; only its handle's `close()` takes it away, whatever was opened above it. */
-  static showLoadingDialog(context: ScreenContext): PageHandle {
-    return push(context, () => <BusyDialog />);
+  /**
+   * The busy dialog; only its handle's `close()` takes it away, whatever was opened above it. With
+   * `onCancel` it has a cancel button, which runs it; the dialog stays until closed.
+   */
+  static showLoadingDialog(context: ScreenContext, onCancel?: () => void): PageHandle {
+    return push(context, () => <BusyDialog onCancel={onCancel} />);
   }
 
   /** The busy dialog with a bar and the percentage done, in Khmer digits, under its text. */
-  static showProgressDialog(context: ScreenContext): ProgressDialogHandle {
+  static showProgressDialog(context: ScreenContext, onCancel?: () => void): ProgressDialogHandle {
     const figure = new ProgressFigure();
     const page = push(context, () => (
-      <BusyDialog>
+      <BusyDialog onCancel={onCancel}>
         <ProgressLine figure={figure} />
       </BusyDialog>
     ));
@@ -100,7 +105,13 @@ export class Dialogs {
   }
 }
 
-function BusyDialog({ children }: { readonly children?: ReactNode }) {
+function BusyDialog({
+  children,
+  onCancel,
+}: {
+  readonly children?: ReactNode;
+  readonly onCancel?: (() => void) | undefined;
+}) {
   const textId = useId();
   return (
     <Dialog open aria-labelledby={textId} slotProps={{ paper: { sx: { bgcolor: BLUE.css() } } }}>
@@ -118,6 +129,13 @@ function BusyDialog({ children }: { readonly children?: ReactNode }) {
         </Typography>
         {children}
       </DialogContent>
+      {onCancel && (
+        <DialogActions sx={{ justifyContent: 'center', pt: 0 }}>
+          <Button data-testid="busy-cancel" onClick={onCancel} sx={{ color: '#fff' }}>
+            {CANCEL_TEXT}
+          </Button>
+        </DialogActions>
+      )}
     </Dialog>
   );
 }

@@ -1,5 +1,5 @@
 import { statsSeconds } from '../core/ffmpegStats.ts';
-import type { Files } from '../platform/types.ts';
+import type { Clock, Files } from '../platform/types.ts';
 import type { FFmpegTool } from '../workers/ffmpeg/protocol.ts';
 import type { DebugLog } from '../platform/debugLog.ts';
 import { preprocessArgs, probeArgs } from './ffmpegCommands.ts';
@@ -13,15 +13,28 @@ export interface JobOptions {
   readonly log: DebugLog;
   /** Ends the run at once (the worker is terminated); the call rejects with the signal's reason. */
   readonly signal?: AbortSignal;
+  /** Times the fetching and instantiating of the tool, which fails the call past `LOAD_LIMIT_MS`. */
+  readonly clock?: Clock;
 }
+
+/** Long enough for the first download of a tool (about 1.5 MB) on a slow mobile link. */
+export const LOAD_LIMIT_MS = 90_000;
 
 export interface ConversionOptions extends JobOptions {
   /** Seconds of output FFmpeg reports having written, from its stats lines. */
   readonly onTime?: (seconds: number) => void;
 }
 
-async function run(tool: FFmpegTool, args: string[], options: RunOptions, log: DebugLog): Promise<RunResult> {
-  const result = await runTool(tool, args, options);
+async function run(
+  tool: FFmpegTool,
+  args: string[],
+  options: RunOptions,
+  { log, clock }: JobOptions,
+): Promise<RunResult> {
+  const result = await runTool(tool, args, {
+    ...options,
+    ...(clock && { loadLimit: { clock, ms: LOAD_LIMIT_MS } }),
+  });
   log(`FFmpeg ${tool}: instantiated in ${result.instantiateMs} ms, ran in ${result.runMs} ms`);
   return result;
 }
@@ -37,7 +50,7 @@ export class FFmpeg {
       'ffprobe',
       probeArgs(path),
       { input: { path, file }, onLog: log, ...(signal && { signal }) },
-      log,
+      options,
     );
     return mediaInfoFromReport(result.stdout);
   }
@@ -60,7 +73,7 @@ export class FFmpeg {
         },
         ...(signal && { signal }),
       },
-      log,
+      options,
     );
     return result.code;
   }

@@ -8,6 +8,9 @@ export function probeArgs(path: string): string[] {
 /**
  * 16 kHz mono WAV (the ".wav" ending picks the container; s16le is its default coding). The two
  * filters stay two separate -af options, in this order; each path is one argument, unchanged.
+ * The run streams the file from its first byte, header included, so the header is the plain
+ * 44 bytes: no tags of the picked file (they would be played and sent as sound) and no
+ * encoder tag.
  */
 export function preprocessArgs(input: string, output: string): string[] {
   return [
@@ -21,6 +24,10 @@ export function preprocessArgs(input: string, output: string): string[] {
     'adelay=1s:all=true',
     '-af',
     'apad=pad_dur=1',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
     output,
   ];
 }

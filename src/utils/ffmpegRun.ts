@@ -1,4 +1,4 @@
-import type { ChunkSink, WorkerOutput } from '../platform/types.ts';
+import type { ChunkSink, Clock, WorkerOutput } from '../platform/types.ts';
 import type {
   FFmpegTool,
   JobInput,
@@ -17,6 +17,8 @@ export interface RunOptions {
   readonly onLog?: (line: string) => void;
   /** Ends the run at once: the worker is terminated and the run rejects with the signal's reason. */
   readonly signal?: AbortSignal;
+  /** Fails the run when the tool is not fetched and instantiated within `ms`. */
+  readonly loadLimit?: { readonly clock: Clock; readonly ms: number };
 }
 
 export interface RunResult {
@@ -56,7 +58,7 @@ export function runTool(
   args: readonly string[],
   options: RunOptions = {},
 ): Promise<RunResult> {
-  const { input, output, onLog, signal } = options;
+  const { input, output, onLog, signal, loadLimit } = options;
   const sink: ChunkSink | null = output?.target.kind === 'chunks' ? output.target : null;
   return new Promise((resolve, reject) => {
     signal?.throwIfAborted();
@@ -66,7 +68,15 @@ export function runTool(
     });
     // Chunks are stored one after another while the tool goes on writing.
     let stored = Promise.resolve();
+    // A first download that stalls would otherwise hold the caller for as long as the link stays up.
+    const loading = loadLimit?.clock.setTimeout(() => {
+      fail(new Error(`FFmpeg's ${tool} was not loaded within ${loadLimit.ms} ms`));
+    }, loadLimit.ms);
+    const loaded = (): void => {
+      if (loading !== undefined) loadLimit?.clock.clearTimeout(loading);
+    };
     const end = (): void => {
+      loaded();
       worker.terminate();
       signal?.removeEventListener('abort', aborted);
     };
@@ -81,6 +91,9 @@ export function runTool(
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       switch (message.kind) {
+        case 'loaded':
+          loaded();
+          return;
         case 'log':
           onLog?.(message.line);
           return;

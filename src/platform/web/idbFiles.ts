@@ -41,13 +41,30 @@ function database(): Promise<IDBDatabase> {
       reject(new DOMException('this browser keeps no files', 'NotSupportedError'));
       return;
     }
+    let blocked = false;
     const request = indexedDB.open(DB_NAME, 1);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(CHUNKS);
       request.result.createObjectStore(SIZES);
     };
+    // Another window holds an older version open and does not let go: fail now, not when it closes.
+    request.onblocked = () => {
+      blocked = true;
+      reject(new DOMException('the stored files are held open by another window', 'InvalidStateError'));
+    };
     request.onsuccess = () => {
-      resolve(request.result);
+      const db = request.result;
+      if (blocked) {
+        db.close();
+        return;
+      }
+      // A newer version opened in another window waits on this connection: let it go; the next
+      // use opens again.
+      db.onversionchange = () => {
+        db.close();
+        if (opened === connection) opened = null;
+      };
+      resolve(db);
     };
     request.onerror = () => {
       reject(request.error ?? new DOMException('storage cannot be opened', 'UnknownError'));
@@ -56,9 +73,15 @@ function database(): Promise<IDBDatabase> {
     opened = null;
     throw error;
   });
+  const connection = opened;
   return opened;
 }
 
+/**
+ * One transaction's request, its result once the transaction has committed. A request that fails
+ * aborts its transaction: the failure is the transaction's, and the request's own is not left
+ * unhandled.
+ */
 async function run<T>(
   stores: string[],
   mode: IDBTransactionMode,
@@ -66,6 +89,7 @@ async function run<T>(
 ): Promise<T> {
   const transaction = (await database()).transaction(stores, mode);
   const result = done(work(transaction));
+  result.catch(() => undefined);
   await committed(transaction);
   return result;
 }
@@ -84,10 +108,17 @@ async function requireSize(path: string): Promise<number> {
   return size;
 }
 
-async function readChunk(path: string, index: number): Promise<Uint8Array> {
+/** Chunk `index`, which must hold at least `bytes` bytes: a file's chunks are all stored before it exists. */
+async function readChunk(path: string, index: number, bytes: number): Promise<Uint8Array> {
   const chunk = (await run([CHUNKS], 'readonly', (t) => t.objectStore(CHUNKS).get([path, index]))) as
     Uint8Array | undefined;
-  return chunk ?? new Uint8Array(CHUNK_BYTES);
+  if (!(chunk instanceof Uint8Array) || chunk.length < bytes) {
+    throw new DOMException(
+      `"${path}" is damaged: chunk ${index} holds ${chunk instanceof Uint8Array ? chunk.length : 'nothing'} of ${bytes} bytes`,
+      'NotReadableError',
+    );
+  }
+  return chunk;
 }
 
 /** Reads the file chunk by chunk, one chunk held at a time, and hands it out in blocks. */
@@ -109,7 +140,11 @@ class ChunkReader implements BlockReader {
     while (this.position < end) {
       const index = Math.floor(this.position / CHUNK_BYTES);
       if (index !== this.chunkIndex) {
-        this.chunk = await readChunk(this.path, index);
+        this.chunk = await readChunk(
+          this.path,
+          index,
+          Math.min(CHUNK_BYTES, this.size - index * CHUNK_BYTES),
+        );
         this.chunkIndex = index;
       }
       const offset = this.position - index * CHUNK_BYTES;
@@ -143,12 +178,37 @@ export const idbFiles = {
 
   length: requireSize,
 
-  /** Removes the file and any chunks a run left behind; a missing one is not an error. */
+  /**
+   * Removes the file, or the directory with what it holds, and any chunks a run left behind; a
+   * missing one is not an error.
+   */
   async remove(path: string): Promise<void> {
     await run([CHUNKS, SIZES], 'readwrite', (t) => {
       t.objectStore(CHUNKS).delete(chunkRange(path));
+      t.objectStore(CHUNKS).delete(IDBKeyRange.bound([`${path}/`], [`${path}/\uffff`]));
+      t.objectStore(SIZES).delete(IDBKeyRange.bound(`${path}/`, `${path}/\uffff`));
       return t.objectStore(SIZES).delete(path);
     });
+  },
+
+  /** What a directory holds is named by the paths of its files' sizes and chunks. */
+  async list(directory: string): Promise<string[]> {
+    const prefix = `${directory}/`;
+    const [sizes, chunks] = await Promise.all([
+      run([SIZES], 'readonly', (t) =>
+        t.objectStore(SIZES).getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)),
+      ),
+      run([CHUNKS], 'readonly', (t) =>
+        t.objectStore(CHUNKS).getAllKeys(IDBKeyRange.bound([prefix], [`${prefix}\uffff`])),
+      ),
+    ]);
+    const paths = [...sizes, ...chunks.map((key) => (Array.isArray(key) ? key[0] : key))];
+    const names = paths.flatMap((path) =>
+      typeof path === 'string' && path.startsWith(prefix)
+        ? [path.slice(prefix.length).split('/')[0] ?? '']
+        : [],
+    );
+    return [...new Set(names)].filter((name) => name !== '');
   },
 
   async openReader(path: string, blockSize: number): Promise<BlockReader> {

@@ -20,7 +20,7 @@ import { createWebWakeLock } from './WebWakeLock.ts';
 
 /** The app in a browser: every platform service from web APIs. */
 export function createWebPlatform(): Platform {
-  const files = new WebFiles(chooseStoredFiles);
+  const files = new WebFiles(chooseStoredFiles, webClock);
   return {
     target: 'web',
     clock: webClock,

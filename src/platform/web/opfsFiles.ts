@@ -37,6 +37,20 @@ export const opfsFiles = {
     }
   },
 
+  async list(directory: string): Promise<string[]> {
+    const parts = directory.split('/').filter((part) => part !== '');
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await opfsDirectory(parts, false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const name of handle.keys()) names.push(name);
+    return names;
+  },
+
   async openReader(path: string, blockSize: number): Promise<BlockReader> {
     return new SliceReader(await requireFile(path), blockSize);
   },

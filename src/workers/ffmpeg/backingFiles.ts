@@ -1,13 +1,4 @@
-/** What an FFmpeg file node reads from or writes to. */
-export interface BackingFile {
-  size(): number;
-  /** Bytes copied into `target` from `at`; fewer at the end of the file. */
-  read(target: Uint8Array, at: number): number;
-  write(source: Uint8Array, at: number): number;
-  truncate(size: number): void;
-  /** Writes out what is still held; a failure here fails the run instead of leaving it looking done. */
-  close(): void;
-}
+import type { BackingFile } from './backingFile.ts';
 
 /** Read-ahead block of the picked file: FFmpeg reads 32 KiB at a time, each FileReaderSync call costs far more. */
 export const READ_AHEAD_BYTES = 4 * 1024 * 1024;

@@ -1,4 +1,4 @@
-import type { BackingFile } from './backingFiles.ts';
+import type { BackingFile } from './backingFile.ts';
 import type { EmscriptenFS, FSNode, FSStream, NodeAttributes } from './emscripten.ts';
 
 const READ_ONLY = 0o100444;
@@ -20,23 +20,38 @@ function bytesOf(heap: Int8Array, offset: number, length: number): Uint8Array {
   return new Uint8Array(heap.buffer, heap.byteOffset + offset, length);
 }
 
-/** Runs `op` on the backing file; its failures reach FFmpeg as an I/O error, which it reports and exits on. */
-function guarded<T>(fs: EmscriptenFS, op: () => T): T {
+/** Told of every failure of a backing file. */
+export type OnFailure = (error: unknown) => void;
+
+/**
+ * Runs `op` on the backing file; its failures reach FFmpeg as an I/O error and are told to
+ * `failed`. FFmpeg takes a read error for the end of its input and ignores errors while it ends its
+ * output, and then exits 0: only the run, told here, can know that the file is not whole.
+ */
+function guarded<T>(fs: EmscriptenFS, failed: OnFailure, op: () => T): T {
   try {
     return op();
   } catch (error) {
     if (error instanceof fs.ErrnoError) throw error;
+    failed(error);
     throw new fs.ErrnoError(EIO);
   }
 }
 
 /** A file node whose reads and writes go to `file`: neither input nor output is held whole in the heap. */
-function createFileNode(fs: EmscriptenFS, parent: FSNode, name: string, mode: number, file: BackingFile) {
+function createFileNode(
+  fs: EmscriptenFS,
+  failed: OnFailure,
+  parent: FSNode,
+  name: string,
+  mode: number,
+  file: BackingFile,
+) {
   const node = fs.createNode(parent, name, mode, 0);
   node.timestamp = Date.now();
   node.node_ops = {
     getattr: (n: FSNode) => {
-      const size = guarded(fs, () => file.size());
+      const size = guarded(fs, failed, () => file.size());
       const time = new Date(n.timestamp);
       return {
         dev: 1,
@@ -57,7 +72,7 @@ function createFileNode(fs: EmscriptenFS, parent: FSNode, name: string, mode: nu
     setattr: (n: FSNode, attr: NodeAttributes) => {
       if (attr.size !== undefined) {
         const size = attr.size;
-        guarded(fs, () => {
+        guarded(fs, failed, () => {
           file.truncate(size);
         });
       }
@@ -67,12 +82,16 @@ function createFileNode(fs: EmscriptenFS, parent: FSNode, name: string, mode: nu
   };
   node.stream_ops = {
     read: (_s: FSStream, heap: Int8Array, offset: number, length: number, position: number) =>
-      guarded(fs, () => file.read(bytesOf(heap, offset, length), position)),
+      guarded(fs, failed, () => file.read(bytesOf(heap, offset, length), position)),
     write: (_s: FSStream, heap: Int8Array, offset: number, length: number, position: number) =>
-      guarded(fs, () => file.write(bytesOf(heap, offset, length), position)),
+      guarded(fs, failed, () => file.write(bytesOf(heap, offset, length), position)),
     llseek: (stream: FSStream, offset: number, whence: number) => {
       const base =
-        whence === SEEK_CUR ? stream.position : whence === SEEK_END ? guarded(fs, () => file.size()) : 0;
+        whence === SEEK_CUR
+          ? stream.position
+          : whence === SEEK_END
+            ? guarded(fs, failed, () => file.size())
+            : 0;
       const position = base + offset;
       if (position < 0) throw new fs.ErrnoError(EINVAL);
       return position;
@@ -88,8 +107,8 @@ function parentNode(fs: EmscriptenFS, path: string): FSNode {
 }
 
 /** Puts a read-only file at `path`. */
-export function mountInput(fs: EmscriptenFS, path: string, file: BackingFile): void {
-  createFileNode(fs, parentNode(fs, path), basename(path), READ_ONLY, file);
+export function mountInput(fs: EmscriptenFS, path: string, file: BackingFile, failed: OnFailure): void {
+  createFileNode(fs, failed, parentNode(fs, path), basename(path), READ_ONLY, file);
 }
 
 /**
@@ -101,6 +120,7 @@ export function allowOutput(
   fs: EmscriptenFS,
   path: string,
   open: () => BackingFile,
+  failed: OnFailure,
 ): () => BackingFile | null {
   const name = basename(path);
   const parent = parentNode(fs, path);
@@ -110,9 +130,9 @@ export function allowOutput(
     ...ops,
     mknod: (dir: FSNode, child: string, mode: number, dev: number): FSNode => {
       if (child === name && created === null) {
-        const file = guarded(fs, open);
+        const file = guarded(fs, failed, open);
         created = file;
-        return createFileNode(fs, dir, child, READ_WRITE, file);
+        return createFileNode(fs, failed, dir, child, READ_WRITE, file);
       }
       if (!ops.mknod) throw new fs.ErrnoError(EINVAL);
       return ops.mknod(dir, child, mode, dev);

@@ -1,9 +1,10 @@
 import { ByteLines } from './byteLines.ts';
 import { opfsDirectory, parseOpfsPath } from '../../platform/web/opfsPath.ts';
-import { BlobFile, ChunkedFile, HandleFile, type BackingFile } from './backingFiles.ts';
+import type { BackingFile } from './backingFile.ts';
+import { BlobFile, ChunkedFile, HandleFile } from './backingFiles.ts';
 import { dropCached } from './cachedModules.ts';
 import type { EmscriptenModule, ModuleFactory } from './emscripten.ts';
-import { allowOutput, mountInput } from './fileNodes.ts';
+import { runProgram, type ProgramOutcome } from './program.ts';
 import type { JobOutput, JobRequest, WorkerMessage } from './protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -91,34 +92,41 @@ async function run(request: JobRequest): Promise<WorkerMessage> {
     throw error;
   });
   const loaded = performance.now();
-  const { FS } = module;
-  const input = request.input ? new BlobFile(request.input.file) : null;
-  if (request.input && input) mountInput(FS, request.input.path, input);
+  post({ kind: 'loaded' });
   // The output is made only when the program creates it, as FFmpeg would find a free path anywhere.
   const prepared = request.output ? await prepareOutput(request.output) : null;
-  const created =
-    request.output && prepared ? allowOutput(FS, request.output.path, prepared.open) : () => null;
-  let code: number;
-  let outputBytes = 0;
+  let opened = false;
+  let outcome: ProgramOutcome;
   try {
-    code = module.callMain([...(request.tool === 'ffmpeg' ? FFMPEG_OPTIONS : []), ...request.args]);
+    outcome = runProgram(module, [...(request.tool === 'ffmpeg' ? FFMPEG_OPTIONS : []), ...request.args], {
+      ...(request.input && {
+        input: { path: request.input.path, file: new BlobFile(request.input.file) },
+      }),
+      ...(request.output &&
+        prepared && {
+          output: {
+            path: request.output.path,
+            open: () => {
+              opened = true;
+              return prepared.open();
+            },
+          },
+        }),
+    });
   } finally {
     streams.stdout.end();
     streams.stderr.end();
-    input?.close();
-    const output = created();
-    // The file the program made is written out completely before the run reports back.
-    if (output) {
-      outputBytes = output.size();
-      output.close();
-    }
-    await prepared?.finish(output !== null);
+    await prepared?.finish(opened);
+  }
+  // FFmpeg's exit code cannot say that a file it read or wrote failed on it.
+  if (outcome.failure !== null) {
+    return { kind: 'failed', message: `a file failed during the run: ${outcome.failure}` };
   }
   return {
     kind: 'done',
-    code,
+    code: outcome.code,
     stdout: out.join('\n'),
-    outputBytes,
+    outputBytes: outcome.outputBytes ?? 0,
     instantiateMs: Math.round(loaded - started),
     runMs: Math.round(performance.now() - loaded),
   };

@@ -28,6 +28,8 @@ export interface JobRequest {
 }
 
 export type WorkerMessage =
+  /** The tool's module is fetched and instantiated; the run starts. */
+  | { readonly kind: 'loaded' }
   /** A line the tool wrote to its standard error (FFmpeg's stats lines end in "\r"). */
   | { readonly kind: 'log'; readonly line: string }
   /** Chunk `index` of a 'chunks' output, final: it is never written again. */
@@ -42,5 +44,8 @@ export type WorkerMessage =
       readonly instantiateMs: number;
       readonly runMs: number;
     }
-  /** The tool could not be loaded, trapped or ran out of memory. */
+  /**
+   * The tool could not be loaded, trapped or ran out of memory, or a file it read or wrote failed
+   * (whatever its exit code said).
+   */
   | { readonly kind: 'failed'; readonly message: string };
