@@ -91,7 +91,7 @@ export function fileTransition(phase: FilePhase, event: FileEvent): FileTransiti
     case 'probeDone':
       return pickTo(phase, 'probing', 'converting');
     case 'conversionDone':
-      return { next: { ...phase, pick: 'idle' }, effect: 'none' };
+      return phase.pick === 'idle' ? stay : { next: { ...phase, pick: 'idle' }, effect: 'none' };
     case 'tapStart':
       // A run of the file a pick is about to replace would read it while it is rewritten.
       if (phase.pick !== 'idle' || run.kind === 'starting') return stay;

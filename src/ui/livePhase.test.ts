@@ -61,14 +61,14 @@ const table: Record<string, string[]> = {
   stopping:                [S,                      '-',         '-',                  U,                         U,             U,          '-',        '-',        '-',        '-',          '-',     '-',   '-',        'idle/none'],
 };
 
-const cases = Object.entries(table).flatMap(([phase, row]) =>
-  Object.keys(events).map((event, i) => [phase, event, row[i] ?? ''] as const),
+const cases = Object.entries(table).flatMap(([name, row]) =>
+  Object.entries(events).map(([event, value], i) => [name, event, row[i], phases[name], value] as const),
 );
 
 describe('the live screen’s transitions', () => {
-  it.each(cases)('%s + %s → %s', (phase, event, cell) => {
-    const from = phases[phase] as LivePhase;
-    const { next, effect } = liveTransition(from, events[event] as LiveEvent);
+  it.each(cases)('%s + %s → %s', (_name, _event, cell = '', from, event) => {
+    if (!from) throw new Error('a row of no phase');
+    const { next, effect } = liveTransition(from, event);
     const [to, expected] = cell === '-' ? ['=', 'none'] : cell.split('/');
     expect([to === '=' ? next === from : show(next), effect]).toEqual([to === '=' ? true : to, expected]);
   });
