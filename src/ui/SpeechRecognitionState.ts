@@ -79,8 +79,15 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   private dispatch(event: LiveEvent): LiveEffect {
     const { next, effect } = liveTransition(this.phase, event);
     // The stop enters its phase itself, with the promise a joining stop returns.
-    if (effect !== 'stop') this.phase = next;
+    if (effect !== 'stop') this.enter(next);
     return effect;
+  }
+
+  /** The view renders from the phase. */
+  private enter(phase: LivePhase): void {
+    if (phase === this.phase) return;
+    this.phase = phase;
+    this.redraw();
   }
 
   /** Runs an effect that begins or ends something; the others belong to where they are returned. */
@@ -124,11 +131,12 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   override dispose(): void {
+    // First, so the phases the removal goes through draw nothing.
+    super.dispose();
     void this.act(this.dispatch({ kind: 'screenRemoved' }));
     const recorder = this.recorder;
     this.recorder = null;
     if (recorder) void recorder.close().catch(this.logFailure);
-    super.dispose();
   }
 
   /** Tap on the record control. */
@@ -146,10 +154,9 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   async openRecorder(): Promise<boolean> {
-    this.phase = { kind: 'asking' };
+    this.enter({ kind: 'asking' });
     const ready = await this.askMicrophone();
     this.dispatch({ kind: 'microphoneAnswer', ready });
-    if (ready) this.redraw();
     return ready;
   }
 
@@ -221,7 +228,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
    */
   stopRecorder(): Promise<void> {
     if (this.phase.kind === 'stopping') return this.stopped;
-    this.phase = { kind: 'stopping' };
+    this.enter({ kind: 'stopping' });
     this.stopped = this.runStop().finally(() => {
       this.dispatch({ kind: 'stopDone' });
     });

@@ -83,7 +83,11 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   /** Moves to the phase `event` leads to, and says what to do. */
   private dispatch(event: FileEvent): FileEffect {
     const { next, effect } = fileTransition(this.phase, event);
-    this.phase = next;
+    // The view renders from the phase.
+    if (next !== this.phase) {
+      this.phase = next;
+      this.redraw();
+    }
     return effect;
   }
 
@@ -144,6 +148,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   override dispose(): void {
+    // First, so the phases the removal goes through draw nothing.
+    super.dispose();
     // The teardown below is the end of a run.
     if (this.dispatch({ kind: 'screenRemoved' }) === 'cancelStart') this.closeCancelledDialog();
     this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
@@ -153,7 +159,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     void this.player.close().catch(this.logFailure);
     this.releaseWakeLock();
     void this.client.stopWebSocket();
-    super.dispose();
   }
 
   initPermission(): Promise<boolean> {
