@@ -16,6 +16,7 @@ export const MICROPHONE_PROBLEM = 'មិនអាចប្រើមីក្រ
 export const TEXT_CLEARED = 'អត្ថបទត្រូវបានលុប';
 
 const REFRESH_MS = 500;
+const TAP_MAY_START = new Set<LivePhase['kind']>(['uninitialised', 'asking', 'idle', 'startCancelled']);
 const LIMIT_MINUTES = 5;
 
 export type SpeechPlatform = RecognitionPlatform & Pick<Platform, 'permissions' | 'createRecorder'>;
@@ -67,10 +68,6 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     return this.phase.kind === 'recording';
   }
 
-  get isStopping(): boolean {
-    return this.phase.kind === 'stopping';
-  }
-
   get recorderIsInited(): boolean {
     return this.phase.kind !== 'uninitialised' && this.phase.kind !== 'asking';
   }
@@ -119,8 +116,8 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   protected stepDone(attempt: StartAttempt, ok: boolean): StepEffect {
-    const effect = this.dispatch({ kind: 'stepDone', attempt, ok });
-    return effect as StepEffect;
+    // A step's return has only a step's effects.
+    return this.dispatch({ kind: 'stepDone', attempt, ok }) as StepEffect;
   }
 
   protected async undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void> {
@@ -141,26 +138,33 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
 
   /** Tap on the record control. */
   async getRecorderFn(): Promise<void> {
-    // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
-    if (['uninitialised', 'asking', 'idle', 'startCancelled'].includes(this.phase.kind))
-      this.recorder?.unlock();
+    // Before any wait, so WebKit counts the tap that may start as the gesture that lets the audio start.
+    if (TAP_MAY_START.has(this.phase.kind)) this.recorder?.unlock();
     const effect = this.dispatch({ kind: 'tap', attempt: new StartAttempt() });
     if (effect !== 'askMicrophone') {
       void this.act(effect);
       return;
     }
     // The tap that opened the microphone goes on as a tap on the ready screen.
-    if (await this.openRecorder()) void this.act(this.dispatch({ kind: 'tap', attempt: new StartAttempt() }));
+    if (await this.askMicrophone())
+      void this.act(this.dispatch({ kind: 'tap', attempt: new StartAttempt() }));
   }
 
-  async openRecorder(): Promise<boolean> {
+  /** The permission and the microphone's opening; once, or again after a refusal. */
+  openRecorder(): Promise<boolean> {
+    if (this.phase.kind !== 'uninitialised') return Promise.resolve(this.recorderIsInited);
     this.enter({ kind: 'asking' });
-    const ready = await this.askMicrophone();
+    return this.askMicrophone();
+  }
+
+  /** Asks, in the asking phase, and leaves it with the answer. */
+  private async askMicrophone(): Promise<boolean> {
+    const ready = await this.microphoneReady();
     this.dispatch({ kind: 'microphoneAnswer', ready });
     return ready;
   }
 
-  private async askMicrophone(): Promise<boolean> {
+  private async microphoneReady(): Promise<boolean> {
     if (!(await this.initPermission()) || !this.recorder) return false;
     try {
       await this.recorder.open();

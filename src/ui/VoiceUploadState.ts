@@ -118,6 +118,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   protected stepDone(attempt: StartAttempt, ok: boolean): StepEffect {
+    // A step's return has only a step's effects.
     return this.dispatch({ kind: 'stepDone', attempt, ok }) as StepEffect;
   }
 
