@@ -182,14 +182,6 @@ class SocketChannel implements RecognitionChannel {
     this.supersededNow = true;
   }
 
-  get isEnding(): boolean {
-    return !this.hasEnded && (this.stopRequested !== undefined || this.code !== undefined);
-  }
-
-  get hasEndedNow(): boolean {
-    return this.hasEnded;
-  }
-
   send(chunk: Uint8Array): void {
     if (this.stopRequested || this.socket.readyState !== OPEN) return;
     this.socket.send(chunk);
@@ -326,7 +318,7 @@ export class RecognitionClient {
    */
   async startWebSocket(): Promise<StreamCode> {
     const previous = this.socketChannel;
-    if (previous && !previous.hasEndedNow && !previous.isEnding) void this.stopWebSocket(previous);
+    if (previous?.state === 'open') void this.stopWebSocket(previous);
     const opening = ++this.openings;
     try {
       const { channel, discard } = await this.open();
