@@ -20,7 +20,6 @@ export const INTERNET_CHECK_LIMIT_MS = 10_000;
 export type OutsideEvent =
   | { readonly kind: 'background' }
   | { readonly kind: 'offline' }
-  | { readonly kind: 'screenRemoved' }
   /** A stream that is still the current one closed, or brought nothing back for its sound. */
   | { readonly kind: 'streamClosed'; readonly channel: RecognitionChannel }
   | { readonly kind: 'stalled'; readonly channel: RecognitionChannel };

@@ -893,6 +893,14 @@ describe('events during the start', () => {
       },
     ],
     [
+      'while the stream opens',
+      (s) => {
+        s.sockets.delayOpen(100);
+        const before = service.streams.length;
+        return () => service.streams.length > before;
+      },
+    ],
+    [
       'while the player starts',
       (s) => {
         s.player.startDelayMs = 30;
@@ -918,6 +926,8 @@ describe('events during the start', () => {
       await s.settle(run);
       expect(s.toasts).toEqual(toasts);
       expect([s.state.isPlaying, s.player.fed, s.wakeLock.held]).toEqual([false, [], false]);
+      // A stream opened too late is closed by the stop rule, not awaited by the start.
+      s.clock.advance(STOP_WAIT_MS);
       for (const stream of service.streams.slice(streamsBefore)) {
         expect(await stream.closed).toBe(1005);
         expect(stream.bytes).toBe(0);
