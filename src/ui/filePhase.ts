@@ -83,7 +83,7 @@ export function fileTransition(phase: FilePhase, event: FileEvent): FileTransiti
   const { run } = phase;
   switch (event.kind) {
     case 'tapFile':
-      // The button is disabled while a run goes; a tap while a pick is under way is dropped.
+      // A pick only while no run goes (the button is also disabled while playing), and one at a time.
       if (phase.pick !== 'idle' || run.kind !== 'idle') return stay;
       return { next: { ...phase, pick: 'picking' }, effect: 'pick' };
     case 'picked':
