@@ -13,13 +13,17 @@ export function testSockets(inner: WebSocketFactory): {
   release: () => void;
   /** Every socket reports this many bytes still waiting to leave (as a slow uplink shows). */
   setBuffered: (bytes: number) => void;
+  /** Sockets made from now on see their opening this many real milliseconds late (a slow handshake). */
+  delayOpen: (ms: number) => void;
 } {
   let closeCalls = 0;
   let buffered = 0;
   let holding = false;
+  let openDelayMs = 0;
   const held: (() => void)[] = [];
   class TestSocket extends ForwardingSocket {
     private readonly holdsClose = holding;
+    private readonly openDelayMs = openDelayMs;
     constructor(url: string) {
       super(inner, url);
     }
@@ -31,6 +35,8 @@ export function testSockets(inner: WebSocketFactory): {
       super.close(code, reason);
     }
     protected attach(type: SocketEvent, deliver: (event: unknown) => void): (event: unknown) => void {
+      if (type === 'open' && this.openDelayMs > 0)
+        return (event) => setTimeout(deliver, this.openDelayMs, event);
       if (type !== 'close') return deliver;
       return (event) => {
         if (this.holdsClose)
@@ -52,6 +58,9 @@ export function testSockets(inner: WebSocketFactory): {
     },
     setBuffered: (bytes) => {
       buffered = bytes;
+    },
+    delayOpen: (ms) => {
+      openDelayMs = ms;
     },
   };
 }

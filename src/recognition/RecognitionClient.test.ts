@@ -240,6 +240,22 @@ describe('startWebSocket and stopWebSocket', () => {
     expect(record?.closedBy).toBe('client');
   });
 
+  it('a stream tells its own state: open, ending once stopped, ended, superseded once a newer one opens', async () => {
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    const first = h.client.channel;
+    const states = [first?.state];
+    first?.send(new Uint8Array(320));
+    const stopping = h.client.stopWebSocket();
+    states.push(first?.state);
+    await withGraces(h.clock, stopping);
+    await expect.poll(() => first?.state).toBe('ended');
+    await h.client.startWebSocket();
+    states.push(first?.state, h.client.channel?.state);
+    expect(states).toEqual(['open', 'ending', 'superseded', 'open']);
+    await h.stop();
+  });
+
   it('stopWebSocket without a stream, or after the service closed it, does nothing', async () => {
     const h = harness(service.url);
     await h.stop();

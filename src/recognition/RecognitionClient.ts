@@ -31,9 +31,17 @@ export interface StreamHandlers {
   onStalled(channel: RecognitionChannel): void;
 }
 
+/**
+ * A stream's own states: `open`; `ending` once stopped (no more sending, still listening); `closed`
+ * once the connection closed, its done handler still at work; `ended` once that work is done;
+ * `superseded` once a newer stream is the current one, whatever this one still delivers first.
+ */
+export type StreamState = 'open' | 'ending' | 'closed' | 'ended' | 'superseded';
+
 export interface RecognitionChannel {
   /** Unset while the connection is open; set once it has closed. */
   readonly closeCode: number | undefined;
+  readonly state: StreamState;
   /** One binary message; dropped once the stream is stopping or no longer open. */
   send(chunk: Uint8Array): void;
 }
@@ -128,6 +136,7 @@ class SocketChannel implements RecognitionChannel {
    */
   private held: (() => void)[] | null = [];
   private hasEnded = false;
+  private supersededNow = false;
   private endedNow: () => void = () => undefined;
   /** Resolves once the stream's incoming side is over and its done handler's work is done. */
   readonly ended = new Promise<void>((resolve) => (this.endedNow = resolve));
@@ -161,12 +170,16 @@ class SocketChannel implements RecognitionChannel {
     return this.code;
   }
 
-  get isEnding(): boolean {
-    return !this.hasEnded && (this.stopRequested !== undefined || this.code !== undefined);
+  get state(): StreamState {
+    if (this.supersededNow) return 'superseded';
+    if (this.hasEnded) return 'ended';
+    if (this.code !== undefined) return 'closed';
+    return this.stopRequested ? 'ending' : 'open';
   }
 
-  get hasEndedNow(): boolean {
-    return this.hasEnded;
+  /** A newer stream is the current one. */
+  supersede(): void {
+    this.supersededNow = true;
   }
 
   send(chunk: Uint8Array): void {
@@ -314,7 +327,7 @@ export class RecognitionClient {
    */
   async startWebSocket(): Promise<StreamCode> {
     const previous = this.socketChannel;
-    if (previous && !previous.hasEndedNow && !previous.isEnding) void this.stopWebSocket(previous);
+    if (previous?.state === 'open') void this.stopWebSocket(previous);
     const opening = ++this.openings;
     try {
       const { channel, discard } = await this.open();
@@ -324,6 +337,7 @@ export class RecognitionClient {
         return 1;
       }
       this.socketChannel = channel;
+      previous?.supersede();
       channel.keep(previous);
       return 0;
     } catch (error) {

@@ -2,44 +2,27 @@ import type { Settings } from '../core/settingsRules.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Platform } from '../platform/types.ts';
 import { RecognitionClient, type RecognitionChannel } from '../recognition/RecognitionClient.ts';
-import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../utils/SharedServices.ts';
-import type { PageHandle, ScreenContext } from '../utils/ScreenContext.ts';
+import type { ScreenContext } from '../utils/ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
 import { copyTranscript } from './copyTranscript.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
+import type { StartAttempt, StartFailure, StartStep, StepEffect } from './startPhase.ts';
 import type { ScreenState } from './useScreenState.ts';
 
 const CHECK_INTERVAL_MS = 3000;
 /** As long as the reachability probes' own time-out: a check that outlasts it will not answer. */
 export const INTERNET_CHECK_LIMIT_MS = 10_000;
 
-/** A start sequence ended by an event while it ran; it has cleaned up and tells nothing more. */
-export const CANCELLED = Symbol('start cancelled');
-
-/**
- * One start sequence, from the tap until the recording or the run is going. Going to the background,
- * losing the internet, the stream ending or the screen going away cancel it: its busy dialog goes at
- * once, and the sequence undoes what it started at its next step.
- */
-export class StartAttempt {
-  /** The stream the sequence opened. */
-  channel: RecognitionChannel | undefined;
-  private cancelledByEvent = false;
-  constructor(readonly dialog: PageHandle) {}
-
-  cancel(): void {
-    this.cancelledByEvent = true;
-    this.dialog.close();
-  }
-
-  /** Also when its stream has ended already: one can close before its opening is even seen. */
-  isCancelled(): boolean {
-    return this.cancelledByEvent || this.channel?.closeCode !== undefined;
-  }
-}
+/** What happens to a screen from outside its controls. */
+export type OutsideEvent =
+  | { readonly kind: 'background' }
+  | { readonly kind: 'offline' }
+  /** A stream that is still the current one closed, or brought nothing back for its sound. */
+  | { readonly kind: 'streamClosed'; readonly channel: RecognitionChannel }
+  | { readonly kind: 'stalled'; readonly channel: RecognitionChannel };
 
 /** What every recognition screen needs of the phone. */
 export type RecognitionPlatform = Pick<
@@ -54,6 +37,10 @@ export interface RecognitionScreenDeps<P extends RecognitionPlatform> {
   readonly settings: Pick<Settings, 'apiBaseUrl' | 'socketBaseUrl'>;
   readonly redraw: () => void;
   readonly log: DebugLog;
+}
+
+function serviceFailure(message: string): StartFailure {
+  return { message, toast: 'error' };
 }
 
 /**
@@ -78,8 +65,6 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   private readonly redrawView: () => void;
   private lifecycleSubscription: (() => void) | null = null;
   private disposed = false;
-  /** The start sequence in progress, if any. */
-  protected starting: StartAttempt | null = null;
 
   constructor(deps: RecognitionScreenDeps<P>) {
     this.platform = deps.platform;
@@ -115,36 +100,35 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
           // What it showed stays; a next stream's results come only after this.
           this.transcript.finishStream();
           // A stream that ended after a newer one opened must not stop the new recording or run.
-          if (channel !== this.client.channel) return Promise.resolve();
-          // During a start the one that ended is either the start's own stream, or the last run's,
-          // which ended before the start's stream could open and has nothing left to stop.
-          if (this.starting) {
-            if (this.starting.channel === channel) this.cancelStart();
-            return Promise.resolve();
-          }
-          // Ended after its recording or run had stopped (the stop's own close): nothing to stop.
-          if (!this.running) return Promise.resolve();
-          return this.streamEnded();
+          if (channel.state === 'superseded') return Promise.resolve();
+          return this.react({ kind: 'streamClosed', channel });
         },
         onError: (error) => {
           this.logFailure(error);
         },
         onStalled: (channel) => {
-          if (channel !== this.client.channel || !this.running) return;
-          this.log('the stream brought nothing back for its sound: taken for a lost connection');
-          this.connectionLost();
+          if (channel.state === 'superseded') return;
+          void this.react({ kind: 'stalled', channel }, () => {
+            this.log('the stream brought nothing back for its sound: taken for a lost connection');
+            Toast.showErrorToast(this.context, NO_INTERNET);
+          });
         },
       },
       log: this.log,
     });
   }
 
-  /** Whether the recording or the file run is going. */
-  protected abstract get running(): boolean;
-  /** The screen's stop when the internet is lost or the app goes to the background. */
-  protected abstract stopRun(): Promise<void>;
-  /** The screen's done handler for the current stream, after the partial on screen is committed. */
-  protected abstract streamEnded(): Promise<void>;
+  /**
+   * What an outside event does in the screen's phase; `tell` runs first when it ends something (the
+   * toast the user is told it with).
+   */
+  protected abstract react(event: OutsideEvent, tell?: () => void): Promise<void>;
+  /** Whether `attempt` is the start under way, not cancelled or replaced. */
+  protected abstract isStarting(attempt: StartAttempt): boolean;
+  /** A step of `attempt` returned, failed or not: what the screen's phase makes of it. */
+  protected abstract stepDone(attempt: StartAttempt, ok: boolean): StepEffect;
+  /** Undoes what `step` of `attempt` did, for a start that failed or was cancelled there. */
+  protected abstract undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void>;
   /** A new stream's results are about to come in. */
   protected streamBegins(): void {
     // The live transcript goes on across recordings.
@@ -168,30 +152,11 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   private readonly onConnectivity = (status: ConnectivityStatus): void => {
-    if (status !== 'disconnected' || !(this.running || this.starting)) return;
-    this.connectionLost();
+    if (status !== 'disconnected') return;
+    void this.react({ kind: 'offline' }, () => {
+      Toast.showErrorToast(this.context, NO_INTERNET);
+    });
   };
-
-  /** As the user is told of a lost internet: the toast, and the stop. */
-  private connectionLost(): void {
-    Toast.showErrorToast(this.context, NO_INTERNET);
-    this.interrupt();
-  }
-
-  /** Stops the recording or run, or cancels the start sequence still running. */
-  private interrupt(): void {
-    if (this.starting) this.cancelStart();
-    else if (this.running) void this.stopRun();
-  }
-
-  /**
-   * The start in progress is given up on: its busy dialog goes, and it no longer holds the control,
-   * so the next tap starts again at once; its late steps undo themselves.
-   */
-  private cancelStart(): void {
-    this.starting?.cancel();
-    this.starting = null;
-  }
 
   private cancelConnectionSubscription(): void {
     this.connectionSubscription?.();
@@ -199,7 +164,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   private onPaused(): void {
-    this.interrupt();
+    void this.react({ kind: 'background' });
     this.cancelConnectionSubscription();
   }
 
@@ -210,43 +175,75 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
 
   /** Stops listening; what outlives the view (a stop still running) keeps going without redraws. */
   dispose(): void {
-    this.cancelStart();
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
     this.cancelConnectionSubscription();
     this.disposed = true;
   }
 
-  /** Starts a start sequence behind the busy dialog. */
-  protected beginStart(): StartAttempt {
-    this.starting = new StartAttempt(Dialogs.showLoadingDialog(this.context));
-    return this.starting;
-  }
-
-  protected endStart(attempt: StartAttempt): void {
-    if (this.starting === attempt) this.starting = null;
-  }
-
   /**
-   * The checks and the stream: the Khmer message of the failure, CANCELLED when the attempt was
-   * cancelled meanwhile (a stream opened too late is closed again), or null once the stream is open.
+   * The start both screens share: the checks, the stream, then the screen's `last` step (the
+   * recorder or the player), behind the busy dialog (the last step too, if `lastBehindDialog`).
+   * What each step's return does is the phase's to say; a failed step's undo comes before its
+   * toast. True once the last step is done.
    */
-  protected async openStream(attempt: StartAttempt): Promise<string | typeof CANCELLED | null> {
-    const online = await this.internetWithinLimit();
-    if (attempt.isCancelled()) return CANCELLED;
-    if (!online) return NO_INTERNET;
-    const available = await this.client.isAPIAvailable();
-    if (attempt.isCancelled()) return CANCELLED;
-    if (available === 1) return SERVER_BUSY;
-    if (available !== 0) return SERVER_PROBLEM;
-    const opened = await this.client.startWebSocket();
-    if (opened === 0) attempt.channel = this.client.channel;
-    if (attempt.isCancelled()) {
-      // Its own stream: a newer start's may be the current one by now.
-      if (opened === 0) void this.client.stopWebSocket(attempt.channel);
-      return CANCELLED;
+  protected async runStart(
+    attempt: StartAttempt,
+    steps: {
+      checks: () => Promise<StartFailure | null>;
+      last: () => Promise<StartFailure | null>;
+      lastBehindDialog: boolean;
+    },
+  ): Promise<boolean> {
+    attempt.showDialog(this.context);
+    const order: [StartStep<'last'>, () => Promise<StartFailure | null>][] = [
+      ['checks', steps.checks],
+      ['stream', () => this.openStream(attempt)],
+      ['last', steps.last],
+    ];
+    for (const [step, work] of order) {
+      if (step === 'last' && !steps.lastBehindDialog) attempt.closeDialog();
+      let failure: StartFailure | null;
+      try {
+        failure = await work();
+      } catch (error) {
+        // An answer of an unexpected shape ends the start; the busy dialog must not stay up.
+        this.logFailure(error);
+        failure = serviceFailure(SERVER_PROBLEM);
+      }
+      const effect = this.stepDone(attempt, failure === null);
+      if (effect === 'next') continue;
+      attempt.closeDialog();
+      if (effect === 'started') return true;
+      await this.undoStep(step, attempt);
+      if (effect === 'failed' && failure) {
+        if (failure.toast === 'warning') Toast.showWarningToast(this.context, failure.message);
+        else Toast.showErrorToast(this.context, failure.message);
+      }
+      return false;
     }
-    return opened === 0 ? null : SERVER_PROBLEM;
+    return false;
+  }
+
+  /** The internet, then the service's availability. */
+  protected async serviceChecks(attempt: StartAttempt): Promise<StartFailure | null> {
+    const online = await this.internetWithinLimit();
+    // Cancelled meanwhile: the service is not asked, and the step's return undoes nothing.
+    if (!this.isStarting(attempt)) return null;
+    if (!online) return serviceFailure(NO_INTERNET);
+    const available = await this.client.isAPIAvailable();
+    if (available === 1) return serviceFailure(SERVER_BUSY);
+    return available === 0 ? null : serviceFailure(SERVER_PROBLEM);
+  }
+
+  /** The stream; one that closed before its opening was seen ends the start as its close would. */
+  private async openStream(attempt: StartAttempt): Promise<StartFailure | null> {
+    if ((await this.client.startWebSocket()) !== 0) return serviceFailure(SERVER_PROBLEM);
+    const channel = this.client.channel;
+    attempt.channel = channel;
+    if (channel && (channel.state === 'closed' || channel.state === 'ended'))
+      await this.react({ kind: 'streamClosed', channel });
+    return null;
   }
 
   /** The internet check, counted as no internet when it has not answered within its limit. */

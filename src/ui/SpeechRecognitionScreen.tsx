@@ -44,7 +44,11 @@ export function SpeechRecognitionScreen() {
         }
       />
       <RecognitionControl
-        attributes={{ 'data-testid': 'record-control', 'data-recording': recording }}
+        attributes={{
+          'data-testid': 'record-control',
+          'data-recording': recording,
+          'data-phase': state.phase.kind,
+        }}
         running={recording}
         color={BLUE.value}
         icon={<MicIcon sx={{ fontSize: 44, display: 'block' }} />}

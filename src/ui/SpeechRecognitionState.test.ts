@@ -508,6 +508,14 @@ describe('events during the start and the stop', () => {
       },
     ],
     [
+      'while the stream opens',
+      (s) => {
+        s.sockets.delayOpen(100);
+        const before = service.streams.length;
+        return () => service.streams.length > before;
+      },
+    ],
+    [
       'while the recorder starts',
       (s) => {
         s.recorder.startDelayMs = 100;

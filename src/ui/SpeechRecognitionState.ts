@@ -1,20 +1,22 @@
 import { Stopwatch } from '../core/Stopwatch.ts';
 import type { Platform, Recorder, TimerHandle } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
+import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import {
-  CANCELLED,
   RecognitionScreenState,
-  type StartAttempt,
+  type OutsideEvent,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
-import { SERVER_PROBLEM } from './messages.ts';
+import { liveTransition, type LiveEffect, type LiveEvent, type LivePhase } from './livePhase.ts';
+import { StartAttempt, type StartFailure, type StartStep, type StepEffect } from './startPhase.ts';
 
 /** The microphone could not be opened or started (taken by another app, unplugged, refused by the OS). */
 export const MICROPHONE_PROBLEM = 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!';
 export const TEXT_CLEARED = 'អត្ថបទត្រូវបានលុប';
 
 const REFRESH_MS = 500;
+const TAP_MAY_START = new Set<LivePhase['kind']>(['uninitialised', 'asking', 'idle', 'startCancelled']);
 const LIMIT_MINUTES = 5;
 
 export type SpeechPlatform = RecognitionPlatform & Pick<Platform, 'permissions' | 'createRecorder'>;
@@ -46,15 +48,15 @@ class RecordingQueue {
 
 /** The live screen: recorder, stream, transcript, timers and subscriptions, without the view. */
 export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatform> {
+  /** What the screen is doing; every event's effect is `liveTransition`'s to say. */
+  phase: LivePhase = { kind: 'uninitialised' };
   recorder: Recorder | null;
-  recorderIsInited = false;
   recordingDataSubscription: Subscription | null = null;
   readonly stopwatch: Stopwatch;
   refreshTimer: TimerHandle | null = null;
   recordingStartTime: number | null = null;
-
-  private opening = false;
-  private stopping: Promise<void> | null = null;
+  /** The last stop's end; a stop asked for while stopping ends with it. */
+  private stopped: Promise<void> = Promise.resolve();
 
   constructor(deps: SpeechRecognitionDeps) {
     super(deps);
@@ -63,106 +65,141 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   get isRecording(): boolean {
-    return this.recorder?.state === 'recording';
+    return this.phase.kind === 'recording';
   }
 
-  protected get running(): boolean {
-    return this.isRecording;
+  get recorderIsInited(): boolean {
+    return this.phase.kind !== 'uninitialised' && this.phase.kind !== 'asking';
   }
 
-  protected stopRun(): Promise<void> {
-    return this.stopRecorder();
+  /** Moves to the phase `event` leads to, and says what to do. */
+  private dispatch(event: LiveEvent): LiveEffect {
+    const { next, effect } = liveTransition(this.phase, event);
+    // The stop enters its phase itself, with the promise a joining stop returns.
+    if (effect !== 'stop') this.enter(next);
+    return effect;
   }
 
-  protected streamEnded(): Promise<void> {
-    return this.stopRecorder();
+  /** The view renders from the phase. */
+  private enter(phase: LivePhase): void {
+    if (phase === this.phase) return;
+    this.phase = phase;
+    this.redraw();
+  }
+
+  /** Runs an effect that begins or ends something; the others belong to where they are returned. */
+  private act(effect: LiveEffect): Promise<void> {
+    if (effect === 'stop') return this.stopRecorder();
+    if (effect === 'start' && this.phase.kind === 'starting') return this.recordFrom(this.phase.attempt);
+    if (effect === 'cancelStart' && this.phase.kind === 'startCancelled') this.phase.attempt.closeDialog();
+    return Promise.resolve();
+  }
+
+  protected react(event: OutsideEvent, tell?: () => void): Promise<void> {
+    const live: LiveEvent =
+      event.kind === 'streamClosed' ? { kind: 'streamClosed', own: this.ownsStream(event.channel) } : event;
+    const effect = this.dispatch(live);
+    if (effect !== 'none') tell?.();
+    return this.act(effect);
+  }
+
+  /** During a start only the start's own stream is; during the recording the current one. */
+  private ownsStream(channel: RecognitionChannel): boolean {
+    const { phase } = this;
+    if (phase.kind === 'starting' || phase.kind === 'startCancelled')
+      return phase.attempt.channel === channel;
+    return true;
+  }
+
+  protected isStarting(attempt: StartAttempt): boolean {
+    return this.phase.kind === 'starting' && this.phase.attempt === attempt;
+  }
+
+  protected stepDone(attempt: StartAttempt, ok: boolean): StepEffect {
+    // A step's return has only a step's effects.
+    return this.dispatch({ kind: 'stepDone', attempt, ok }) as StepEffect;
+  }
+
+  protected async undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void> {
+    // Its own stream: a newer start's may be the current one by now.
+    if (step === 'stream') void this.client.stopWebSocket(attempt.channel);
+    // The recorder, and with it the timers and the stream.
+    if (step === 'last') await this.stopRecorder();
   }
 
   override dispose(): void {
-    if (this.isRecording || this.stopping) void this.stopRecorder();
+    // First, so the phases the removal goes through draw nothing.
+    super.dispose();
+    void this.act(this.dispatch({ kind: 'screenRemoved' }));
     const recorder = this.recorder;
     this.recorder = null;
     if (recorder) void recorder.close().catch(this.logFailure);
-    super.dispose();
   }
 
   /** Tap on the record control. */
   async getRecorderFn(): Promise<void> {
-    // A tap during the start does nothing; one during a stop is one more, harmless, stop.
-    if (this.starting) return;
-    if (this.stopping) {
-      void this.stopRecorder();
+    // Before any wait, so WebKit counts the tap that may start as the gesture that lets the audio start.
+    if (TAP_MAY_START.has(this.phase.kind)) this.recorder?.unlock();
+    const effect = this.dispatch({ kind: 'tap', attempt: new StartAttempt() });
+    if (effect !== 'askMicrophone') {
+      void this.act(effect);
       return;
     }
-    // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
-    if (this.recorder?.state === 'stopped') this.recorder.unlock();
-    if (!this.recorderIsInited) {
-      // A second tap while the permission prompt is up must not start a second stream.
-      if (this.opening) return;
-      this.opening = true;
-      try {
-        if (!(await this.openRecorder())) return;
-      } finally {
-        this.opening = false;
-      }
-    }
-    if (!this.recorder) return;
-    if (this.recorder.state === 'stopped') void this.startRecorder();
-    else void this.stopRecorder();
+    // The tap that opened the microphone goes on as a tap on the ready screen.
+    if (await this.askMicrophone())
+      void this.act(this.dispatch({ kind: 'tap', attempt: new StartAttempt() }));
   }
 
-  async openRecorder(): Promise<boolean> {
-    const granted = await this.initPermission();
-    if (!granted || !this.recorder) return granted;
+  /** The permission and the microphone's opening; once, or again after a refusal. */
+  openRecorder(): Promise<boolean> {
+    if (this.phase.kind !== 'uninitialised') return Promise.resolve(this.recorderIsInited);
+    this.enter({ kind: 'asking' });
+    return this.askMicrophone();
+  }
+
+  /** Asks, in the asking phase, and leaves it with the answer. */
+  private async askMicrophone(): Promise<boolean> {
+    const ready = await this.microphoneReady();
+    this.dispatch({ kind: 'microphoneAnswer', ready });
+    return ready;
+  }
+
+  private async microphoneReady(): Promise<boolean> {
+    if (!(await this.initPermission()) || !this.recorder) return false;
     try {
       await this.recorder.open();
+      return true;
     } catch (error) {
       this.logFailure(error);
       Toast.showErrorToast(this.context, MICROPHONE_PROBLEM);
       return false;
     }
-    this.recorderIsInited = true;
-    this.redraw();
-    return true;
   }
 
   initPermission(): Promise<boolean> {
     return this.platform.permissions.requestMicrophone();
   }
 
-  async startRecorder(): Promise<void> {
-    const attempt = this.beginStart();
-    const { dialog } = attempt;
-    const fail = (message: string): void => {
-      dialog.close();
-      Toast.showErrorToast(this.context, message);
-    };
-    try {
-      const failure = await this.runStartSequence(attempt);
-      // Its stream may have closed before the start saw it open, with no event to close the dialog.
-      if (failure === CANCELLED) dialog.close();
-      else if (failure) fail(failure);
-      else {
-        this.redraw();
-        dialog.close();
-      }
-    } catch (error) {
-      // An answer of an unexpected shape ends the start; the busy dialog must not stay up.
-      this.logFailure(error);
-      await this.stopRecorder();
-      fail(SERVER_PROBLEM);
-    } finally {
-      this.endStart(attempt);
-    }
+  /** Starts a recording from the ready screen, or after a cancelled start. */
+  startRecorder(): Promise<void> {
+    if (this.phase.kind !== 'idle' && this.phase.kind !== 'startCancelled') return Promise.resolve();
+    return this.act(this.dispatch({ kind: 'tap', attempt: new StartAttempt() }));
   }
 
-  /**
-   * The checks, the stream and the recorder: the Khmer message of the failure, CANCELLED when an
-   * event ended the start meanwhile, or null once recording.
-   */
-  private async runStartSequence(attempt: StartAttempt): Promise<string | typeof CANCELLED | null> {
-    const failure = await this.openStream(attempt);
-    if (failure !== null) return failure;
+  private async recordFrom(attempt: StartAttempt): Promise<void> {
+    const started = await this.runStart(attempt, {
+      checks: () => this.serviceChecks(attempt),
+      // The microphone can take a while to open: the dialog stays until it records.
+      last: () => this.startRecording(),
+      lastBehindDialog: true,
+    });
+    if (!started) return;
+    this.acquireWakeLock();
+    this.redraw();
+  }
+
+  /** The recorder, its queue and the timers; the microphone's failure, or null once recording. */
+  private async startRecording(): Promise<StartFailure | null> {
     const queue = new RecordingQueue();
     this.recordingDataSubscription = queue.subscribe(this.onRecordingData);
     this.recordingStartTime = this.platform.clock.now();
@@ -173,23 +210,15 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       await this.recorder.start(queue.push);
     } catch (error) {
       this.logFailure(error);
-      await this.stopRecorder();
-      // A recorder closed under a start that was cancelled (the screen went away) says nothing.
-      return attempt.isCancelled() ? CANCELLED : MICROPHONE_PROBLEM;
+      return { message: MICROPHONE_PROBLEM, toast: 'error' };
     }
-    // Cancelled while the recorder was starting: the stop that event would have made is made now.
-    if (attempt.isCancelled()) {
-      await this.stopRecorder();
-      return CANCELLED;
-    }
-    this.acquireWakeLock();
     return null;
   }
 
   private readonly onRecordingData = (pcm: Uint8Array): void => {
     const start = this.recordingStartTime ?? this.platform.clock.now();
     const minutes = Math.trunc((this.platform.clock.now() - start) / 60_000);
-    if (minutes >= LIMIT_MINUTES) void this.stopRecorder();
+    if (minutes >= LIMIT_MINUTES) void this.act(this.dispatch({ kind: 'fiveMinutes' }));
     try {
       this.client.channel?.send(pcm);
     } catch (error) {
@@ -202,10 +231,12 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
    * in between and then be stopped by its later steps.
    */
   stopRecorder(): Promise<void> {
-    this.stopping ??= this.runStop().finally(() => {
-      this.stopping = null;
+    if (this.phase.kind === 'stopping') return this.stopped;
+    this.enter({ kind: 'stopping' });
+    this.stopped = this.runStop().finally(() => {
+      this.dispatch({ kind: 'stopDone' });
     });
-    return this.stopping;
+    return this.stopped;
   }
 
   private async runStop(): Promise<void> {

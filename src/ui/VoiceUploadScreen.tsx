@@ -50,7 +50,11 @@ export function VoiceUploadScreen() {
         }
       />
       <RecognitionControl
-        attributes={{ 'data-testid': 'start-control', 'data-playing': playing }}
+        attributes={{
+          'data-testid': 'start-control',
+          'data-playing': playing,
+          'data-phase': `${state.phase.pick} ${state.phase.run.kind}`,
+        }}
         running={playing}
         color={RED.value}
         icon={<NotInterestedIcon sx={{ fontSize: 44, display: 'block' }} />}

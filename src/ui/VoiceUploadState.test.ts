@@ -896,6 +896,14 @@ describe('events during the start', () => {
       },
     ],
     [
+      'while the stream opens',
+      (s) => {
+        s.sockets.delayOpen(100);
+        const before = service.streams.length;
+        return () => service.streams.length > before;
+      },
+    ],
+    [
       'while the player starts',
       (s) => {
         s.player.startDelayMs = 30;
@@ -921,6 +929,8 @@ describe('events during the start', () => {
       await s.settle(run);
       expect(s.toasts).toEqual(toasts);
       expect([s.state.isPlaying, s.player.fed, s.wakeLock.held]).toEqual([false, [], false]);
+      // A stream opened too late is closed by the stop rule, not awaited by the start.
+      s.clock.advance(STOP_WAIT_MS);
       for (const stream of service.streams.slice(streamsBefore)) {
         expect(await stream.closed).toBe(1005);
         expect(stream.bytes).toBe(0);
@@ -990,6 +1000,45 @@ describe('events during the start', () => {
     ]);
     // One WAV header: the file went up once.
     expect(stream?.bytes).toBe(wav.length);
+  });
+});
+
+describe('the pick and the run guard each other', () => {
+  const other = { name: 'other.mp3', path: '/tmp/picked/other.mp3' };
+
+  it('a tap on start while a new pick is probed does nothing; once converted the new file plays', async () => {
+    const s = setup();
+    await s.ready(convertedWav('12 '));
+    const streamsBefore = service.streams.length;
+    const pick = s.pick({
+      picked: other,
+      bytes: new Uint8Array(10),
+      output: convertedWav('34 '),
+      hold: 'probe',
+    });
+    await until(() => s.steps.includes(`probe ${other.path}`), 'the probe');
+    // The file the pick is about to replace must not play while the conversion rewrites it.
+    await s.run();
+    expect([s.player.events, service.streams.length - streamsBefore, s.toasts]).toEqual([['open'], 0, []]);
+    s.release(0);
+    await pick;
+    await s.run();
+    expect([s.state.fileName, service.streams.at(-1)?.bytes]).toEqual([
+      other.name,
+      convertedWav('34 ').length,
+    ]);
+  });
+
+  it('a tap on the file button while a run starts does nothing', async () => {
+    const s = setup();
+    await s.ready();
+    service.faults.connStatus = { delayMs: 100 };
+    const run = s.state.startPlayer();
+    await until(() => s.openPages() === 1, 'the busy dialog');
+    await s.pick({ picked: other, bytes: new Uint8Array(10) });
+    expect(s.steps.filter((step) => step === 'permission' || step.startsWith('pick'))).toEqual([]);
+    await s.settle(run);
+    expect([s.state.fileName, s.player.events]).toEqual(['tones.mp3', ['open', 'start', 'stop']]);
   });
 });
 

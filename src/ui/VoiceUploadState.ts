@@ -4,15 +4,16 @@ import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import type { MediaInfo } from '../utils/mediaInfo.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import {
-  CANCELLED,
   RecognitionScreenState,
-  type StartAttempt,
+  type OutsideEvent,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
 import type { PageHandle } from '../utils/ScreenContext.ts';
-import { SERVER_PROBLEM } from './messages.ts';
+import { fileTransition, type FileEffect, type FileEvent, type FilePhase } from './filePhase.ts';
+import { StartAttempt, type StartStep, type StepEffect } from './startPhase.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 export const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
@@ -58,12 +59,13 @@ export interface VoiceUploadDeps extends RecognitionScreenDeps<UploadPlatform> {
 
 /** The audio-file screen: picking and converting, the file run, transcript and subscriptions, without the view. */
 export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
+  /** What the screen is doing; every event's effect is `fileTransition`'s to say. */
+  phase: FilePhase = { pick: 'idle', run: { kind: 'idle' } };
   readonly player: StreamPlayer;
   audioPath: string | null = null;
   fileName = '';
 
   private readonly media: MediaConverter;
-  private checking = false;
   /** The directory of the converted file `audioPath` names; removed with the screen. */
   private converted: TempDir | null = null;
   /** Ends the probe or conversion still running when the screen is removed. */
@@ -76,19 +78,56 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   get isPlaying(): boolean {
-    return this.player.state === 'playing';
+    return this.phase.run.kind === 'playing';
   }
 
-  protected get running(): boolean {
-    return this.isPlaying;
+  /** Moves to the phase `event` leads to, and says what to do. */
+  private dispatch(event: FileEvent): FileEffect {
+    const { next, effect } = fileTransition(this.phase, event);
+    // The view renders from the phase.
+    if (next !== this.phase) {
+      this.phase = next;
+      this.redraw();
+    }
+    return effect;
   }
 
-  protected stopRun(): Promise<void> {
-    return this.stopPlayer();
+  protected react(event: OutsideEvent, tell?: () => void): Promise<void> {
+    const file: FileEvent =
+      event.kind === 'streamClosed' ? { kind: 'streamClosed', own: this.ownsStream(event.channel) } : event;
+    const effect = this.dispatch(file);
+    if (effect !== 'none') tell?.();
+    if (effect === 'cancelStart') this.closeCancelledDialog();
+    return effect === 'end' ? this.endRun() : Promise.resolve();
   }
 
-  protected streamEnded(): Promise<void> {
-    return this.endRun();
+  private closeCancelledDialog(): void {
+    const { run } = this.phase;
+    if (run.kind === 'startCancelled') run.attempt.closeDialog();
+  }
+
+  /** During a start only the start's own stream is; during the run the current one. */
+  private ownsStream(channel: RecognitionChannel): boolean {
+    const { run } = this.phase;
+    if (run.kind === 'starting' || run.kind === 'startCancelled') return run.attempt.channel === channel;
+    return true;
+  }
+
+  protected isStarting(attempt: StartAttempt): boolean {
+    const { run } = this.phase;
+    return run.kind === 'starting' && run.attempt === attempt;
+  }
+
+  protected stepDone(attempt: StartAttempt, ok: boolean): StepEffect {
+    // A step's return has only a step's effects.
+    return this.dispatch({ kind: 'stepDone', attempt, ok }) as StepEffect;
+  }
+
+  protected async undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void> {
+    // Its own stream: a newer start's may be the current one by now.
+    if (step === 'stream') void this.client.stopWebSocket(attempt.channel);
+    // The stream ended, or the app left, while the player started: it must not play on alone.
+    if (step === 'last') await this.endRun();
   }
 
   /** Each run's transcript starts empty, once the last run's stream has delivered all it had. */
@@ -111,6 +150,10 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   override dispose(): void {
+    // First, so the phases the removal goes through draw nothing.
+    super.dispose();
+    // The teardown below is the end of a run.
+    if (this.dispatch({ kind: 'screenRemoved' }) === 'cancelStart') this.closeCancelledDialog();
     this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
     // Nothing of the screen's stays on the device.
     void this.releaseDir(this.converted);
@@ -118,7 +161,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     void this.player.close().catch(this.logFailure);
     this.releaseWakeLock();
     void this.client.stopWebSocket();
-    super.dispose();
   }
 
   initPermission(): Promise<boolean> {
@@ -130,22 +172,15 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   /** The file button. */
   async openFilePicker(): Promise<void> {
-    // The button is disabled while playing; a tap while a picked file is still being checked is dropped.
-    if (this.isPlaying || this.checking) return;
+    if (this.dispatch({ kind: 'tapFile' }) !== 'pick') return;
     try {
       if (!(await this.initPermission())) return;
       const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
+      this.dispatch({ kind: 'picked', file: picked !== null });
       if (!picked) return;
-      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- another tap may have picked meanwhile
-      if (this.checking) {
-        await this.release(picked);
-        return;
-      }
-      this.checking = true;
       try {
         await this.checkAndConvert(picked);
       } finally {
-        this.checking = false;
         // Nothing of the pick outlives its check and conversion.
         await this.release(picked);
       }
@@ -153,6 +188,8 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       this.logFailure(error);
       // A picker or storage failure is never only a log line.
       if (!this.jobs.signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
+    } finally {
+      this.dispatch({ kind: 'conversionDone' });
     }
   }
 
@@ -181,6 +218,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, NO_ROOM);
       return;
     }
+    this.dispatch({ kind: 'probeDone' });
     // A directory of this screen's own: another window or screen converting never touches it.
     const dir = await files.claimTempDir(await Common.getTmpDirPath(files));
     const outputPath = `${dir.path}/${CONVERTED_NAME}`;
@@ -308,62 +346,32 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   /** The start control: starts a run, or stops the one playing. */
   async startPlayer(): Promise<void> {
     const path = this.audioPath;
-    if (path === null) {
-      Toast.showWarningToast(this.context, CHOOSE_FILE);
-      return;
-    }
-    // One run at a time: a tap while the run is starting does nothing.
-    if (this.starting) return;
-    if (this.isPlaying) {
-      await this.endRun();
-      return;
-    }
+    const attempt = new StartAttempt();
+    const effect = this.dispatch({ kind: 'tapStart', hasFile: path !== null, attempt });
+    if (effect === 'chooseFile') Toast.showWarningToast(this.context, CHOOSE_FILE);
+    if (effect === 'end') await this.endRun();
+    if (effect !== 'start' || path === null) return;
     // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
     this.player.unlock();
-    const attempt = this.beginStart();
-    let started: boolean;
-    try {
-      started = await this.startRun(attempt, path);
-    } finally {
-      this.endStart(attempt);
-    }
+    const started = await this.runStart(attempt, {
+      checks: async () =>
+        (await this.convertedFileIsThere(path))
+          ? this.serviceChecks(attempt)
+          : { message: CHOOSE_FILE, toast: 'warning' },
+      // The player starts in the open: its start is quick, and a tap meanwhile does nothing.
+      last: async () => {
+        await this.initPlayer();
+        return null;
+      },
+      lastBehindDialog: false,
+    });
     if (!started) return;
-    const channel = this.client.channel;
+    const channel = attempt.channel;
     await this.processDecoding(path);
     // A stop tap ended this run, and a new one may have started since: its player and stream are not ours.
-    if (this.client.channel === channel) await this.endRun();
+    const own = this.client.channel === channel;
+    if (this.dispatch({ kind: 'runDone', own }) === 'end') await this.endRun();
     else await this.client.stopWebSocket(channel);
-  }
-
-  /** The checks, the stream and the player; true once the player plays the run's stream. */
-  private async startRun(attempt: StartAttempt, path: string): Promise<boolean> {
-    const { dialog } = attempt;
-    if (!(await this.convertedFileIsThere(path))) {
-      dialog.close();
-      if (!attempt.isCancelled()) Toast.showWarningToast(this.context, CHOOSE_FILE);
-      return false;
-    }
-    let failure: string | typeof CANCELLED | null;
-    try {
-      failure = await this.openStream(attempt);
-    } catch (error) {
-      // A step that fails instead of answering must not leave the busy dialog up.
-      this.logFailure(error);
-      failure = SERVER_PROBLEM;
-    }
-    dialog.close();
-    if (failure === CANCELLED) return false;
-    if (failure !== null) {
-      Toast.showErrorToast(this.context, failure);
-      return false;
-    }
-    await this.initPlayer();
-    // The stream ended, or the app left, while the player started: it must not play on alone.
-    if (attempt.isCancelled()) {
-      await this.endRun();
-      return false;
-    }
-    return true;
   }
 
   /**
@@ -383,6 +391,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     // The stream of this run: a new run may open its own while the player stops.
     const channel = this.client.channel;
     await this.stopPlayer();
+    this.dispatch({ kind: 'stopDone' });
     await this.client.stopWebSocket(channel);
   }
 
@@ -407,15 +416,16 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       this.readFailed(error);
       return;
     }
+    // The player's own state: one that could not start ends the run before its first block.
+    const playing = (): boolean => this.player.state === 'playing';
     try {
-      while (this.isPlaying) {
+      while (playing()) {
         const block = await reader.read();
         if (block.length === 0) break;
         await this.player.feed(block);
         const channel = this.client.channel;
         // Checked again: the stream or the player may have stopped while the player took the block.
-        if (channel && channel.closeCode === undefined && this.player.state === 'playing')
-          channel.send(block);
+        if (channel?.state === 'open' && playing()) channel.send(block);
       }
     } catch (error) {
       this.readFailed(error);
