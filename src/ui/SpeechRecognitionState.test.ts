@@ -32,10 +32,15 @@ class FakeRecorder implements Recorder {
   }
   /** Real time the recorder takes to start; it reports recording only then, as the web one does. */
   startDelayMs = 0;
+  /** Holds the next start until it settles. */
+  startHold: Promise<void> | null = null;
   async start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
     if (this.failStart) throw new Error('no input device');
     this.starts++;
     this.consumer = onBuffer;
+    const hold = this.startHold;
+    this.startHold = null;
+    if (hold) await hold;
     if (this.startDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.startDelayMs));
     // As the web one, whose context is gone once closed.
     if (this.closes > 0) throw new Error('recorder closed');
@@ -612,6 +617,44 @@ describe('events during the start and the stop', () => {
     await start;
     expect([s.openPages(), s.toasts, s.state.isRecording]).toEqual([0, [['error', message]], false]);
   });
+
+  it.each<[string, (s: Setup) => boolean]>([
+    ['runs its checks', (s) => s.openPages() === 1],
+    [
+      'reaches its recorder step',
+      // Or is already recording, where it need not wait for the recorder.
+      ({ state: { phase } }) =>
+        (phase.kind === 'starting' && phase.step === 'recorder') || phase.kind === 'recording',
+    ],
+  ])(
+    'a cancelled start’s recorder step returning while a newer start %s ends only itself',
+    async (_moment, reached) => {
+      const s = setup();
+      await s.state.openRecorder();
+      let release = (): void => undefined;
+      s.recorder.startHold = new Promise((resolve) => (release = resolve));
+      void s.state.getRecorderFn();
+      await until(() => s.recorder.starts === 1, 'the recorder step');
+      const cancelled = service.streams.at(-1);
+      s.lifecycle('paused');
+      s.lifecycle('resumed');
+      service.faults.connStatus = { delayMs: 50 };
+      void s.state.getRecorderFn();
+      await until(() => reached(s), 'the newer start');
+      release();
+      await until(() => s.state.isRecording && s.openPages() === 0, 'the newer recording');
+      // The recorder served one start at a time: the newer one started it after the old one stopped it.
+      expect([s.recorder.starts, s.recorder.stops, s.recorder.state]).toEqual([2, 1, 'recording']);
+      const next = buffers('8');
+      for (const b of next) s.recorder.emit(b);
+      const stream = service.streams.at(-1);
+      expect(stream).not.toBe(cancelled);
+      await until(() => stream?.binaryMessages === next.length, 'the audio');
+      s.clock.advance(STOP_WAIT_MS);
+      expect(await cancelled?.closed).toBe(1005);
+      expect([s.state.isRecording, stream?.closeCode, s.clock.pendingTimers]).toEqual([true, undefined, 1]);
+    },
+  );
 
   it('the tap wakes the recorder before its first wait; taps during the start do nothing', async () => {
     const s = setup();

@@ -57,6 +57,8 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   recordingStartTime: number | null = null;
   /** The last stop's end; a stop asked for while stopping ends with it. */
   private stopped: Promise<void> = Promise.resolve();
+  /** The end of the last start that reached the recorder: one start at a time starts it. */
+  private recorderFree: Promise<void> = Promise.resolve();
 
   constructor(deps: SpeechRecognitionDeps) {
     super(deps);
@@ -123,8 +125,15 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   protected async undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void> {
     // Its own stream: a newer start's may be the current one by now.
     if (step === 'stream') void this.client.stopWebSocket(attempt.channel);
+    if (step !== 'last') return;
+    // A newer start has the phase and the current stream; its recorder step waits for this one.
+    if (this.phase.kind === 'starting' || this.phase.kind === 'startCancelled') {
+      await this.stopCapture();
+      void this.client.stopWebSocket(attempt.channel);
+      return;
+    }
     // The recorder, and with it the timers and the stream.
-    if (step === 'last') await this.stopRecorder();
+    await this.stopRecorder();
   }
 
   override dispose(): void {
@@ -187,12 +196,21 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   private async recordFrom(attempt: StartAttempt): Promise<void> {
+    let free = (): void => undefined;
     const started = await this.runStart(attempt, {
       checks: () => this.serviceChecks(attempt),
       // The microphone can take a while to open: the dialog stays until it records.
-      last: () => this.startRecording(),
+      last: async () => {
+        const previous = this.recorderFree;
+        this.recorderFree = new Promise((resolve) => (free = resolve));
+        // A cancelled start's recorder step still under way ends, and undoes itself, first.
+        await previous;
+        // Cancelled meanwhile: the recorder is not started for it.
+        return this.isStarting(attempt) ? this.startRecording() : null;
+      },
       lastBehindDialog: true,
     });
+    free();
     if (!started) return;
     this.acquireWakeLock();
     this.redraw();
@@ -240,6 +258,14 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   }
 
   private async runStop(): Promise<void> {
+    await this.stopCapture();
+    void this.client.stopWebSocket();
+    this.releaseWakeLock();
+    this.redraw();
+  }
+
+  /** The recorder, its queue and the timers. */
+  private async stopCapture(): Promise<void> {
     try {
       await this.recorder?.stop();
     } catch (error) {
@@ -255,9 +281,6 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
       this.platform.clock.clearInterval(this.refreshTimer);
       this.refreshTimer = null;
     }
-    void this.client.stopWebSocket();
-    this.releaseWakeLock();
-    this.redraw();
   }
 
   clearText(): void {
