@@ -2,30 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from './core/settingsRules.ts';
-import type { BackButton, HttpGet, Platform } from './platform/types.ts';
+import type { HttpGet, Platform } from './platform/types.ts';
 import { MyApp } from './MyApp.tsx';
 import { MENU_BUTTON_LABEL } from './ui/elements/MainPage.tsx';
 import type { ConnectivityService, SharedServices } from './utils/SharedServices.ts';
 import { FakeClock } from '../testkit/FakeClock.ts';
+import { FakeBackButton } from '../testkit/FakeBackButton.ts';
 
 vi.mock('./ui/SpeechRecognitionScreen.tsx', () => ({ SpeechRecognitionScreen: () => <p>live screen</p> }));
 
 const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
-
-/** The shell's back button: who holds it, and a press, which every holder hears. */
-class FakeBackButton implements BackButton {
-  readonly listeners = new Set<() => void>();
-  subscribe(listener: () => void): () => void {
-    const entry = (): void => {
-      listener();
-    };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-  press(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 interface App {
   readonly back: FakeBackButton;

@@ -8,6 +8,7 @@ import type { ConnectivityService } from '../../utils/SharedServices.ts';
 import type { ScreenContext } from '../../utils/ScreenContext.ts';
 import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
 import { FakeClock } from '../../../testkit/FakeClock.ts';
+import { FakeBackButton } from '../../../testkit/FakeBackButton.ts';
 
 /** Each live screen made, with the context it was given and whether it is still mounted. */
 const liveScreens: { context: ScreenContext; mounted: boolean }[] = [];
@@ -39,21 +40,6 @@ afterEach(() => {
   cleanup();
   liveScreens.length = 0;
 });
-
-/** The phone's back button as the page sees it: who listens, and a press. */
-class FakeBackButton {
-  readonly listeners = new Set<() => void>();
-  subscribe(listener: () => void): () => void {
-    const entry = (): void => {
-      listener();
-    };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-  press(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 function renderPage(linkOpener: Platform['linkOpener'], backButton = new FakeBackButton()): void {
   const services: AppServices = {

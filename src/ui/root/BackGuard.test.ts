@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { BackButton } from '../../platform/types.ts';
 import { BackGuard } from './BackGuard.ts';
 import { PageStackModel } from './PageStackModel.ts';
-
-class FakeBackButton implements BackButton {
-  readonly listeners = new Set<() => void>();
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
+import { FakeBackButton } from '../../../testkit/FakeBackButton.ts';
 
 describe('BackGuard', () => {
   it('holds the back button exactly while a modal page is open', () => {
