@@ -1,6 +1,7 @@
 import { isRecord } from '../core/isRecord.ts';
-import type { Clock, HttpGet, TimerHandle, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
+import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
+import { withinLimit } from '../platform/timeLimit.ts';
 import { failureText } from '../core/failureText.ts';
 import { mayClose, STOP_CHECK_MS } from './stopRule.ts';
 
@@ -100,29 +101,6 @@ function availabilityOf(body: unknown): 0 | 1 | undefined {
 }
 
 const MAX_LOGGED_BODY = 200;
-
-/** Runs `work` with a signal that aborts after `ms` on `clock`; the result rejects then. */
-async function limited<T>(
-  clock: Clock,
-  ms: number,
-  what: string,
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const abort = new AbortController();
-  let timer: TimerHandle | undefined;
-  const timedOut = new Promise<never>((_resolve, reject) => {
-    timer = clock.setTimeout(() => {
-      const error = new Error(`${what} gave no answer within ${ms / 1000} s`);
-      abort.abort(error);
-      reject(error);
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(abort.signal), timedOut]);
-  } finally {
-    if (timer !== undefined) clock.clearTimeout(timer);
-  }
-}
 
 class SocketChannel implements RecognitionChannel {
   private code: number | undefined;
@@ -297,7 +275,7 @@ export class RecognitionClient {
   async isAPIAvailable(): Promise<AvailabilityCode> {
     let result: AvailabilityCode = 0;
     try {
-      const response = await limited(
+      const response = await withinLimit(
         this.deps.clock,
         AVAILABILITY_LIMIT_MS,
         'the availability request',

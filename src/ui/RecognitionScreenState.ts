@@ -4,6 +4,7 @@ import type { Platform } from '../platform/types.ts';
 import { RecognitionClient, type RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import { Toast } from '../utils/Toast.tsx';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
+import { TimeLimitError, withinLimit } from '../platform/timeLimit.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../utils/SharedServices.ts';
 import type { ScreenContext } from '../utils/ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
@@ -247,24 +248,16 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   /** The internet check, counted as no internet when it has not answered within its limit. */
-  private internetWithinLimit(): Promise<boolean> {
-    const { clock } = this.platform;
-    return new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        this.log(`the internet check gave no answer within ${INTERNET_CHECK_LIMIT_MS / 1000} s`);
-        resolve(false);
-      }, INTERNET_CHECK_LIMIT_MS);
-      this.connectivity.checkInternetConnection().then(
-        (online) => {
-          clock.clearTimeout(timer);
-          resolve(online);
-        },
-        (error: unknown) => {
-          clock.clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
+  private async internetWithinLimit(): Promise<boolean> {
+    try {
+      return await withinLimit(this.platform.clock, INTERNET_CHECK_LIMIT_MS, 'the internet check', () =>
+        this.connectivity.checkInternetConnection(),
       );
-    });
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) throw error;
+      this.log(error.message);
+      return false;
+    }
   }
 
   protected acquireWakeLock(): void {

@@ -1,4 +1,5 @@
 import type { Clock, ReachabilityProbe, TimerHandle } from '../platform/types.ts';
+import { withinLimit } from '../platform/timeLimit.ts';
 import type { ConnectivityService, ConnectivityStatus } from './SharedServices.ts';
 
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -103,19 +104,9 @@ export class ReachabilityChecker implements ConnectivityService {
   }
 
   /** One probe, ended after the time-out even if the probe itself does not give up. */
-  private async attempt(url: string, timeoutMs: number): Promise<boolean> {
-    const abort = new AbortController();
-    let timer: TimerHandle | undefined;
-    const timedOut = new Promise<boolean>((resolve) => {
-      timer = this.clock.setTimeout(() => {
-        abort.abort();
-        resolve(false);
-      }, timeoutMs);
-    });
-    try {
-      return await Promise.race([this.probe.reach(url, abort.signal).catch(() => false), timedOut]);
-    } finally {
-      if (timer !== undefined) this.clock.clearTimeout(timer);
-    }
+  private attempt(url: string, timeoutMs: number): Promise<boolean> {
+    return withinLimit(this.clock, timeoutMs, url, (signal) => this.probe.reach(url, signal)).catch(
+      () => false,
+    );
   }
 }
