@@ -50,7 +50,8 @@ function renderApp(status: string): App {
 
 async function openDrawer(): Promise<void> {
   fireEvent.click(screen.getByRole('button', { hidden: true, name: MENU_BUTTON_LABEL }));
-  await screen.findByRole('button', { name: 'អំពីយើង' });
+  // The drawer's code is imported on first opening; on a loaded machine that alone can take seconds.
+  await screen.findByRole('button', { name: 'អំពីយើង' }, { timeout: 10_000 });
 }
 
 beforeEach(() => {

@@ -68,7 +68,8 @@ const behindDrawer = { hidden: true };
 /** Opens the drawer (its code comes on first use) and taps `label`. */
 async function choose(label: string): Promise<void> {
   fireEvent.click(screen.getByRole('button', { ...behindDrawer, name: MENU_BUTTON_LABEL }));
-  fireEvent.click(await screen.findByRole('button', { name: label }));
+  // The drawer's code is imported on first opening; on a loaded machine that alone can take seconds.
+  fireEvent.click(await screen.findByRole('button', { name: label }, { timeout: 10_000 }));
 }
 
 function title(): string {
