@@ -26,6 +26,30 @@ for (const name of ['KhmerOSmuol', 'KhmerOScontent']) {
   ]);
 }
 
+/**
+ * The record and start controls' pictures, shown 62 logical pixels wide: lossless at 1, 2 and 3
+ * device pixels per logical one, so a phone fetches the size its screen uses, not the 256 of the PNG.
+ */
+const CONTROL_IMAGE_WIDTH = 62;
+for (const name of ['microphone_2_2', 'process_2']) {
+  for (const scale of [1, 2, 3]) {
+    const width = String(CONTROL_IMAGE_WIDTH * scale);
+    execFileSync('cwebp', [
+      '-quiet',
+      '-lossless',
+      '-z',
+      '9',
+      '-exact',
+      '-resize',
+      width,
+      width,
+      resolve(ROOT, 'assets/images', `${name}.png`),
+      '-o',
+      resolve(ROOT, 'assets/images', `${name}-${width}.webp`),
+    ]);
+  }
+}
+
 /** Lossless, every pixel kept, at the PNG's own size. */
 for (const name of ['logo_quenta', 'logo_norvel']) {
   const source = resolve(ROOT, 'assets/images', `${name}.png`);

@@ -92,7 +92,9 @@ async function nextBuild(dir: string, caches: readonly CacheListing[]): Promise<
   await writeFile(join(dir, 'sw.js'), sw);
 }
 
-function rootText(page: Page): Promise<string> {
+/** The root's text once the live screen is drawn to its last step, the transcript's text area. */
+async function rootText(page: Page): Promise<string> {
+  await page.waitForSelector('[data-testid="transcript"]', { state: 'attached' });
   return page.evaluate(() => document.getElementById('root')?.innerText.trim() ?? '');
 }
 
@@ -124,7 +126,6 @@ describe('service worker', () => {
 
       await service.close();
       await page.reload();
-      await page.waitForFunction(() => (document.getElementById('root')?.innerText.trim() ?? '') !== '');
       expect(await rootText(page)).toBe(online);
       // Pictures and fonts came from the cache too.
       const drawn = await page.evaluate(async () => {

@@ -49,7 +49,10 @@ function renderApp(status: string): App {
 }
 
 async function openDrawer(): Promise<void> {
-  fireEvent.click(screen.getByRole('button', { hidden: true, name: MENU_BUTTON_LABEL }));
+  // The main page's code too is imported, a commit after the root's.
+  fireEvent.click(
+    await screen.findByRole('button', { hidden: true, name: MENU_BUTTON_LABEL }, { timeout: 10_000 }),
+  );
   // The drawer's code is imported on first opening; on a loaded machine that alone can take seconds.
   await screen.findByRole('button', { name: 'អំពីយើង' }, { timeout: 10_000 });
 }

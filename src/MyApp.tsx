@@ -3,18 +3,25 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AnimationScreen } from './ui/AnimationScreen.tsx';
 import { AppServicesContext, type AppServices } from './ui/AppServices.ts';
-import { MainPage } from './ui/elements/MainPage.tsx';
 import { BackGuard } from './ui/root/BackGuard.ts';
+import { lazyPart } from './ui/root/lazyScreen.tsx';
 import { PageStackModel } from './ui/root/PageStackModel.ts';
 import { PageStackView } from './ui/root/PageStackView.tsx';
-import { theme } from './ui/root/theme.ts';
+import { createAppTheme } from './ui/root/theme.ts';
 import { ToastController } from './ui/root/ToastController.ts';
 import { ToastOverlay } from './ui/root/ToastOverlay.tsx';
+import { useAfterFirstCommit } from './ui/root/useAfterFirstCommit.ts';
 import { Common } from './utils/Common.ts';
 import { HexColor } from './utils/HexColor.ts';
 import type { SharedServices } from './utils/SharedServices.ts';
 
 const SPLASH_COLOR = new HexColor('#9fcaf5');
+
+// A piece of its own, fetched beside the root's (main.tsx starts both) and drawn a commit after
+// the root's, so neither evaluating nor drawing the page shares a task with the splash's start.
+const MainPage = lazyPart(async () => (await import('./ui/elements/MainPage.tsx')).MainPage);
+// Its failure is told in a toast; the splash still clears, over an empty page.
+const keepEmpty = (): void => undefined;
 
 interface Root {
   readonly pages: PageStackModel;
@@ -36,22 +43,25 @@ function createRoot(shared: SharedServices): Root {
 
 /**
  * The root: the main page with the splash over it, then the modal pages and the toast above
- * everything. Starts the start-up status check once, before its first frame.
+ * everything. Starts the start-up status check once, before its first frame; the main page
+ * comes in the next commit.
  */
 export function MyApp({ shared }: { readonly shared: SharedServices }) {
   const [root] = useState(() => createRoot(shared));
+  const [theme] = useState(createAppTheme);
 
   useLayoutEffect(() => {
     void Common.checkSettings(root.services.screenContext, root.services);
   }, [root]);
 
   useEffect(() => root.backGuard.start(), [root]);
+  const pageWanted = useAfterFirstCommit();
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppServicesContext.Provider value={root.services}>
-        <MainPage />
+        <MainPage wanted={pageWanted} onFailure={keepEmpty} />
         <AnimationScreen color={SPLASH_COLOR} />
         <PageStackView stack={root.pages} />
         <ToastOverlay toasts={root.toasts} />

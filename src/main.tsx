@@ -26,7 +26,11 @@ async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root');
+  // The main page's piece, fetched beside the root's; the root imports it again for its own use.
+  import('./ui/elements/MainPage.tsx').catch(() => undefined);
   const { MyApp } = await import('./MyApp.tsx');
+  // Starting React's root waits for a task of its own, not the one that ran the root's code.
+  await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0));
   // No StrictMode: its doubled effects would start the start-up check twice. As a transition the
   // first render yields to the page between slices, so the splash's frames and taps are not held.
   const root = createRoot(container);

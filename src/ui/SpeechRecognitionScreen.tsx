@@ -2,12 +2,12 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import MicIcon from '@mui/icons-material/Mic';
 import TimerIcon from '@mui/icons-material/Timer';
 import { Box, Typography } from '@mui/material';
-import microphoneImage from '../../assets/images/microphone_2_2.png';
 import { Common } from '../utils/Common.ts';
 import { useAppServices } from './AppServices.ts';
 import { SpeechRecognitionState } from './SpeechRecognitionState.ts';
 import { BLUE, INDIGO } from '../utils/palette.ts';
 import { CardButton } from './elements/CardButton.tsx';
+import { MICROPHONE_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useScreenState } from './useScreenState.ts';
@@ -52,7 +52,7 @@ export function SpeechRecognitionScreen() {
         running={recording}
         color={BLUE.value}
         icon={<MicIcon sx={{ fontSize: 44, display: 'block' }} />}
-        image={microphoneImage}
+        image={MICROPHONE_IMAGE}
         onTap={() => {
           void state.getRecorderFn();
         }}

@@ -2,12 +2,12 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import NotInterestedIcon from '@mui/icons-material/NotInterested';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Typography } from '@mui/material';
-import processImage from '../../assets/images/process_2.png';
 import { FFmpeg } from '../utils/FFmpeg.ts';
 import { useAppServices } from './AppServices.ts';
 import { VoiceUploadState } from './VoiceUploadState.ts';
 import { RED, INDIGO } from '../utils/palette.ts';
 import { CardButton } from './elements/CardButton.tsx';
+import { PROCESS_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useScreenState } from './useScreenState.ts';
@@ -58,7 +58,7 @@ export function VoiceUploadScreen() {
         running={playing}
         color={RED.value}
         icon={<NotInterestedIcon sx={{ fontSize: 44, display: 'block' }} />}
-        image={processImage}
+        image={PROCESS_IMAGE}
         onTap={() => {
           void state.startPlayer();
         }}

@@ -9,6 +9,7 @@ import { HexColor } from '../../utils/HexColor.ts';
 import { useAppServices } from '../AppServices.ts';
 import { lazyPart, lazyScreen } from '../root/lazyScreen.tsx';
 import { ScreenSlot } from '../root/ScreenSlot.tsx';
+import { useAfterFirstCommit } from '../root/useAfterFirstCommit.ts';
 import { SpeechRecognitionScreen } from '../SpeechRecognitionScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { MainPageState } from './MainPageState.ts';
@@ -68,6 +69,9 @@ export function MainPage() {
       ),
   );
 
+  // The screen comes a commit after the bar: at start-up each gets a task of its own.
+  const screenShown = useAfterFirstCommit();
+
   // Back (the browser's or the phone's) closes an open drawer instead of leaving the page.
   const { drawerOpen, closeDrawer } = page;
   useEffect(() => {
@@ -118,7 +122,7 @@ export function MainPage() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...SAFE_BOTTOM }}>
-        <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>
+        {screenShown && <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>}
       </Box>
       {/* Drawn from its first opening on; a drawer whose code cannot come closes again. */}
       <NavigationDrawer wanted={drawerOpen} onFailure={closeDrawer} page={page} />

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import type { ImageSet } from './controlImages.ts';
 import { RipplesAnimation } from './RipplesAnimation.tsx';
 
 export interface RecognitionControlProps {
@@ -11,7 +12,7 @@ export interface RecognitionControlProps {
   /** Inside the ripples while running. */
   icon: ReactNode;
   /** Shown while not running. */
-  image: string;
+  image: ImageSet;
   onTap: () => void;
 }
 
@@ -41,7 +42,14 @@ export function RecognitionControl({
         {running ? (
           <RipplesAnimation cornerRadius={80} color={color} icon={icon} />
         ) : (
-          <img src={image} alt="" width={62} height={62} style={{ objectFit: 'contain' }} />
+          <img
+            src={image.src}
+            srcSet={image.srcSet}
+            alt=""
+            width={62}
+            height={62}
+            style={{ objectFit: 'contain' }}
+          />
         )}
       </Box>
       <Typography sx={{ mt: '2px' }}>{'\u00a0'}</Typography>

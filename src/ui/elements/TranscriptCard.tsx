@@ -2,6 +2,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Card, InputBase } from '@mui/material';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ScrollController } from '../ScrollController.ts';
+import { useAfterFirstCommit } from '../root/useAfterFirstCommit.ts';
 import { INDIGO } from '../../utils/palette.ts';
 import { CardButton } from './CardButton.tsx';
 
@@ -27,6 +28,9 @@ export interface TranscriptCardProps {
 /** A recognition screen's card: the editable transcript in its scroll area, and the row below it. */
 export function TranscriptCard({ source, hint, justify = false, status, action }: TranscriptCardProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The text area measures its height in the commit that adds it, forcing a layout: in a commit
+  // of its own that layout covers the text area alone, not the whole new card.
+  const textShown = useAfterFirstCommit();
 
   useLayoutEffect(() => {
     const area = scrollRef.current;
@@ -46,22 +50,24 @@ export function TranscriptCard({ source, hint, justify = false, status, action }
       }}
     >
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mx: '5px' }}>
-        <InputBase
-          multiline
-          fullWidth
-          placeholder={hint}
-          value={source.text}
-          onChange={(event) => {
-            source.editText(event.target.value);
-          }}
-          inputProps={{ 'data-testid': 'transcript' }}
-          sx={{
-            py: '4px',
-            fontFamily: '"KhCon"',
-            fontSize: 16,
-            ...(justify && { '& textarea': { textAlign: 'justify' } }),
-          }}
-        />
+        {textShown && (
+          <InputBase
+            multiline
+            fullWidth
+            placeholder={hint}
+            value={source.text}
+            onChange={(event) => {
+              source.editText(event.target.value);
+            }}
+            inputProps={{ 'data-testid': 'transcript' }}
+            sx={{
+              py: '4px',
+              fontFamily: '"KhCon"',
+              fontSize: 16,
+              ...(justify && { '& textarea': { textAlign: 'justify' } }),
+            }}
+          />
+        )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: '10px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: INDIGO.css(), minWidth: 0 }}>

@@ -115,3 +115,20 @@ it('a part is fetched when first wanted, says so when it cannot come, tries agai
   expect(screen.getByText('closing drawer')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+it('a part whose code has come is still not drawn before it is first wanted', async () => {
+  const services = { screenContext: { isShown: () => true } } as unknown as AppServices;
+  const Page = lazyPart(() => Promise.resolve(() => <p>main page</p>));
+  Page.preload();
+  await Promise.resolve();
+  const shown = (wanted: boolean) => (
+    <AppServicesContext.Provider value={services}>
+      <Page wanted={wanted} onFailure={vi.fn()} />
+    </AppServicesContext.Provider>
+  );
+
+  const { rerender } = render(shown(false));
+  expect(screen.queryByText('main page')).toBeNull();
+  rerender(shown(true));
+  await screen.findByText('main page');
+});

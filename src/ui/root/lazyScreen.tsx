@@ -2,6 +2,7 @@ import {
   Component,
   createElement,
   lazy,
+  startTransition,
   Suspense,
   useEffect,
   useState,
@@ -120,22 +121,27 @@ export interface LazyPart<P extends object> {
 }
 
 /**
- * Like a lazy screen, but drawn only once its code has come, without a suspended render: React
- * holds a suspended part back for a moment after it arrives, too long for a tap. Once drawn it
- * stays, with the props it is given. A failed fetch is logged, said in a toast and handed to
+ * Like a lazy screen, but drawn only once it is wanted and its code has come, without a suspended
+ * render: React holds a suspended part back for a moment after it arrives, too long for a tap.
+ * Once drawn it stays, with the props it is given. A failed fetch is logged, said in a toast and handed to
  * `onFailure`; the next want tries again.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   const code = lazyCode(load);
   function Part({ wanted, onFailure, ...props }: P & WantedProps) {
     const { screenContext, log } = useAppServices();
-    const [loaded, setLoaded] = useState(() => code.loaded());
+    const [loaded, setLoaded] = useState(() => (wanted ? code.loaded() : undefined));
     useEffect(() => {
       if (!wanted || loaded) return;
       let current = true;
       code.fetch().then(
         (component) => {
-          if (current) setLoaded(() => component);
+          // As a transition, the part's first render yields to the page between slices.
+          if (current) {
+            startTransition(() => {
+              setLoaded(() => component);
+            });
+          }
         },
         (error: unknown) => {
           if (!current) return;

@@ -1,8 +1,14 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type Theme } from '@mui/material/styles';
 
-/** Material defaults, with Khmer text set in the app's own "KhCon". */
-export const theme = createTheme({
-  typography: {
-    fontFamily: '"KhCon", "Roboto", "Helvetica", "Arial", sans-serif',
-  },
-});
+/**
+ * Material defaults, with Khmer text set in the app's own "KhCon". Made by the root's first
+ * render, not when the module is loaded: building it is a good part of the time Material's code
+ * takes to start, and in the render it runs in a task of its own.
+ */
+export function createAppTheme(): Theme {
+  return createTheme({
+    typography: {
+      fontFamily: '"KhCon", "Roboto", "Helvetica", "Arial", sans-serif',
+    },
+  });
+}
