@@ -7,6 +7,18 @@ import { settings } from './settings.ts';
 import { ReachabilityChecker } from './utils/ReachabilityChecker.ts';
 import type { SharedServices } from './utils/SharedServices.ts';
 
+/** Resolves in a task of its own, through a message to itself: no timer clamps or holds it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /**
  * Chooses the platform, asks for portrait without waiting, and starts the root. The root's code
  * comes in a second step, so the browser runs it and React's in two shorter tasks, not one long one.
@@ -30,7 +42,7 @@ async function main(): Promise<void> {
   import('./ui/elements/MainPage.tsx').catch(() => undefined);
   const { MyApp } = await import('./MyApp.tsx');
   // Starting React's root waits for a task of its own, not the one that ran the root's code.
-  await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0));
+  await nextTask();
   // No StrictMode: its doubled effects would start the start-up check twice. As a transition the
   // first render yields to the page between slices, so the splash's frames and taps are not held.
   const root = createRoot(container);
