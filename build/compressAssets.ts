@@ -26,41 +26,32 @@ for (const name of ['KhmerOSmuol', 'KhmerOScontent']) {
   ]);
 }
 
-/**
- * The record and start controls' pictures, shown 62 logical pixels wide: lossless at 1, 2 and 3
- * device pixels per logical one, so a phone fetches the size its screen uses, not the 256 of the PNG.
- */
-const CONTROL_IMAGE_WIDTH = 62;
-for (const name of ['microphone_2_2', 'process_2']) {
-  for (const scale of [1, 2, 3]) {
-    const width = String(CONTROL_IMAGE_WIDTH * scale);
-    execFileSync('cwebp', [
-      '-quiet',
-      '-lossless',
-      '-z',
-      '9',
-      '-exact',
-      '-resize',
-      width,
-      width,
-      resolve(ROOT, 'assets/images', `${name}.png`),
-      '-o',
-      resolve(ROOT, 'assets/images', `${name}-${width}.webp`),
-    ]);
-  }
-}
-
-/** Lossless, every pixel kept, at the PNG's own size. */
-for (const name of ['logo_quenta', 'logo_norvel']) {
-  const source = resolve(ROOT, 'assets/images', `${name}.png`);
+/** A lossless WebP of `name`.png, every pixel kept, at the PNG's own size or resized to a square `width`. */
+function losslessWebp(name: string, output: string, width?: number): void {
+  const resize = width === undefined ? [] : ['-resize', String(width), String(width)];
   execFileSync('cwebp', [
     '-quiet',
     '-lossless',
     '-z',
     '9',
     '-exact',
-    source,
+    ...resize,
+    resolve(ROOT, 'assets/images', `${name}.png`),
     '-o',
-    source.replace(/\.png$/, '.webp'),
+    resolve(ROOT, 'assets/images', output),
   ]);
 }
+
+/**
+ * The record and start controls' pictures, shown 62 logical pixels wide: at 1, 2 and 3 device
+ * pixels per logical one, so a phone fetches the size its screen uses, not the 256 of the PNG.
+ */
+const CONTROL_IMAGE_WIDTH = 62;
+for (const name of ['microphone_2_2', 'process_2']) {
+  for (const scale of [1, 2, 3]) {
+    const width = CONTROL_IMAGE_WIDTH * scale;
+    losslessWebp(name, `${name}-${String(width)}.webp`, width);
+  }
+}
+
+for (const name of ['logo_quenta', 'logo_norvel']) losslessWebp(name, `${name}.webp`);
