@@ -123,8 +123,8 @@ export interface LazyPart<P extends object> {
 /**
  * Like a lazy screen, but drawn only once it is wanted and its code has come, without a suspended
  * render: React holds a suspended part back for a moment after it arrives, too long for a tap.
- * Once drawn it stays, with the props it is given. A failed fetch is logged, said in a toast and handed to
- * `onFailure`; the next want tries again.
+ * Once drawn it stays, with the props it is given. A failed fetch is logged, said in a toast and
+ * handed to `onFailure`; the next want tries again.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   const code = lazyCode(load);
