@@ -234,6 +234,7 @@ export function engineSuite(name: EngineName): void {
         await showFileScreen(page);
         await page.pickFile('[data-testid="file-button"]', fixture(file));
         await waitForText(page, FILE_CHOSEN, 60_000);
+        if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-chosen`));
         const streamsBefore = service.streams.length;
         await page.click(START);
         await waitForElement(page, RIPPLES);
