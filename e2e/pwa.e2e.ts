@@ -9,6 +9,7 @@ import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } 
 import { splashPlayedOut } from './support/splash.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { controlled } from './support/serviceWorker.ts';
 import { startService } from '../testkit/service.ts';
 import { writeToneWav } from './support/toneFiles.ts';
 
@@ -18,13 +19,6 @@ const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist-loopback');
 interface CacheListing {
   readonly name: string;
   readonly paths: string[];
-}
-
-/** Waits until the page is controlled by an active worker. */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-  });
 }
 
 function cacheListing(page: Page): Promise<CacheListing[]> {

@@ -1,4 +1,4 @@
-import type { BlockReader, PickedFile, Platform, StreamPlayer, TempDir } from '../platform/types.ts';
+import type { BlockReader, PickedFile, Platform, Share, StreamPlayer, TempDir } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
@@ -22,7 +22,8 @@ export const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបា�
 export const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
 export const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
 
-export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a'] as const;
+/** What the picker offers; .oga and .opus are the Ogg Opus voice notes of messaging apps. */
+export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a', 'oga', 'opus'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
 /** 16 kHz mono 16-bit. */
@@ -173,9 +174,31 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   /** The file button. */
   async openFilePicker(): Promise<void> {
     if (this.dispatch({ kind: 'tapFile' }) !== 'pick') return;
+    await this.takePick(async () =>
+      (await this.initPermission()) ? this.platform.filePicker.pick(AUDIO_EXTENSIONS) : null,
+    );
+  }
+
+  /**
+   * A file shared from another app, from the probe on as a picked file. A share of no file or
+   * of several gets the warning a file the app cannot take gets.
+   */
+  async takeShare(share: Share): Promise<void> {
+    if (this.dispatch({ kind: 'tapFile' }) !== 'pick') {
+      if (share.kind === 'file') await this.release(share.file);
+      return;
+    }
+    await this.takePick(() => {
+      if (share.kind === 'file') return Promise.resolve(share.file);
+      Toast.showWarningToast(this.context, INVALID_FILE);
+      return Promise.resolve(null);
+    });
+  }
+
+  /** The pick part from the picker on: `pick` gives the file, or null when there is none. */
+  private async takePick(pick: () => Promise<PickedFile | null>): Promise<void> {
     try {
-      if (!(await this.initPermission())) return;
-      const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
+      const picked = await pick();
       this.dispatch({ kind: 'picked', file: picked !== null });
       if (!picked) return;
       try {

@@ -15,6 +15,7 @@ import { webOrientation } from './WebOrientation.ts';
 import { webPackageInfo } from './WebPackageInfo.ts';
 import { webReachabilityProbe } from './WebReachabilityProbe.ts';
 import { WebRecorder } from './WebRecorder.ts';
+import { webShareInbox } from './WebShareInbox.ts';
 import { WebStreamPlayer } from './WebStreamPlayer.ts';
 import { createWebWakeLock } from './WebWakeLock.ts';
 
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     createRecorder: () => new WebRecorder(),
     createPlayer: () => new WebStreamPlayer(debugLog),
     filePicker: new WebFilePicker(files.picked, document),
+    shareInbox: webShareInbox(window, files.picked, webClock, debugLog),
     files,
     clipboard: webClipboard,
     lifecycle: webLifecycle,
