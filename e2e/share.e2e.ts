@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import {
+  launchBrowser,
+  newInstalledPhonePage,
+  newPhonePage,
+  screenshotPath,
+  type Browser,
+  type Page,
+} from './support/browser.ts';
 import { controlled } from './support/serviceWorker.ts';
 import { storedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
@@ -148,6 +155,25 @@ async function keptOfShare(page: Page): Promise<string[]> {
 }
 
 const fileScreen = (page: Page) => page.getByTestId('start-control');
+
+describe('the manifest', () => {
+  it('stays installable and Chromium reads its share target without a complaint', async () => {
+    // Not in a context without a profile: Chromium installs nothing there.
+    const page = await newInstalledPhonePage(join(dir, 'profile'), `${service.url}/`);
+    try {
+      await controlled(page);
+      const session = await page.context().newCDPSession(page);
+      const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors).toEqual([]);
+      const { errors } = (await session.send('Page.getAppManifest')) as { errors: { message: string }[] };
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
 
 describe('a file shared into the installed app', () => {
   it('an Ogg Opus voice note named .opus lands on the file screen, converts and plays', async () => {
