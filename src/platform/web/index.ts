@@ -1,4 +1,5 @@
-import type { Platform } from '../types.ts';
+import type { Platform, ShareInbox } from '../types.ts';
+import type { PickedFiles } from './pickedFiles.ts';
 import { debugLog } from '../debugLog.ts';
 import { httpGet } from './http.ts';
 import { requestMicrophone } from './microphone.ts';
@@ -19,8 +20,14 @@ import { webShareInbox } from './WebShareInbox.ts';
 import { WebStreamPlayer } from './WebStreamPlayer.ts';
 import { createWebWakeLock } from './WebWakeLock.ts';
 
-/** The app in a browser: every platform service from web APIs. */
-export function createWebPlatform(): Platform {
+/** Files shared into the installed web app, through its service worker. */
+const webShares = (picked: PickedFiles): ShareInbox => webShareInbox(window, picked, webClock, debugLog);
+
+/**
+ * The app in a browser: every platform service from web APIs. `shares` makes the inbox of shared
+ * files, which takes them as picked files.
+ */
+export function createWebPlatform(shares = webShares): Platform {
   const files = new WebFiles(chooseStoredFiles, webClock);
   return {
     target: 'web',
@@ -33,7 +40,7 @@ export function createWebPlatform(): Platform {
     createRecorder: () => new WebRecorder(),
     createPlayer: () => new WebStreamPlayer(debugLog),
     filePicker: new WebFilePicker(files.picked, document),
-    shareInbox: webShareInbox(window, files.picked, webClock, debugLog),
+    shareInbox: shares(files.picked),
     files,
     clipboard: webClipboard,
     lifecycle: webLifecycle,
