@@ -1,8 +1,10 @@
 import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { cp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
+import { startReferenceService } from '../server/ReferenceService.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import {
   launchBrowser,
@@ -12,7 +14,8 @@ import {
   type Browser,
   type Page,
 } from './support/browser.ts';
-import { controlled } from './support/serviceWorker.ts';
+import { cacheListing, controlled, nextBuild, updateWaiting } from './support/serviceWorker.ts';
+import { splashPlayedOut } from './support/splash.ts';
 import { storedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 
@@ -106,9 +109,14 @@ function addShareSheet(action: string): void {
  * bypass it), as when the share lands in a window the app runs in. Resolves with the id the
  * worker redirected to.
  */
-async function share(page: Page, paths: readonly string[], fromApp = false): Promise<string> {
+async function share(
+  page: Page,
+  paths: readonly string[],
+  fromApp = false,
+  origin = service.url,
+): Promise<string> {
   if (!fromApp) await page.goto('about:blank');
-  await page.evaluate(addShareSheet, `${service.url}/share-target`);
+  await page.evaluate(addShareSheet, `${origin}/share-target`);
   if (paths.length > 0) await page.setInputFiles('#share-sheet input', [...paths]);
   const landing = new Promise<string>((resolve) => {
     const seen = (frame: { url(): string }): void => {
@@ -184,6 +192,7 @@ describe('a file shared into the installed app', () => {
       expect(new URL(page.url()).search).toBe('');
       await expect.poll(() => page.getByTestId('file-name').textContent()).toBe('voice note.opus');
       await expect.poll(() => fileScreen(page).getAttribute('data-phase')).toBe('idle idle');
+      await splashPlayedOut(page);
       await page.screenshot({ path: screenshotPath('share-voice-note') });
       expect(await askedAgain(page, id)).toBe('refused');
       expect(await keptOfShare(page)).toEqual([]);
@@ -269,6 +278,31 @@ describe('a share while the app is open', () => {
     } finally {
       await first.context().close();
       await micBrowser.close();
+    }
+  });
+});
+
+describe('a share while an update waits', () => {
+  // The update takes over as the share's page opens, once the worker that holds the file has handed it on.
+  it('is taken from the worker that holds it, on the page of the update', async () => {
+    const site = join(dir, 'site');
+    await cp(resolve(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist-loopback'), site, {
+      recursive: true,
+    });
+    const updating = await startReferenceService({ staticDir: site });
+    const page = await newPhonePage(browser, `${updating.url}/`);
+    try {
+      await controlled(page);
+      await nextBuild(site, await cacheListing(page));
+      expect(await updateWaiting(page)).toBe(true);
+      // From a blank page in the app's only window: no other window holds the update back.
+      await share(page, [fixture('voice note.opus')], false, updating.url);
+      await page.getByText(FILE_CHOSEN).waitFor({ timeout: 60_000 });
+      expect(await page.content()).toContain('<!-- next -->');
+      await expect.poll(() => page.getByTestId('file-name').textContent()).toBe('voice note.opus');
+    } finally {
+      await page.context().close();
+      await updating.close();
     }
   });
 });
