@@ -41,7 +41,6 @@ describe('ShareShelf', () => {
     const { id, gone } = shares.put({ kind: 'file', file });
     expect(shares.take(id)).toEqual({ kind: 'file', file });
     await gone;
-    expect(shares.size).toBe(0);
     expect(shares.take(id)).toEqual({ kind: 'refused' });
   });
 
@@ -55,15 +54,15 @@ describe('ShareShelf', () => {
     expect(dropped).toBe(false);
     clock.advance(1);
     await gone;
-    expect(shares.size).toBe(0);
     expect(shares.take(id)).toEqual({ kind: 'refused' });
   });
 
   it('an unknown id is refused and leaves the others held', () => {
     const { shelf: shares } = shelf();
-    shares.put({ kind: 'file', file: note() });
+    const file = note();
+    const { id } = shares.put({ kind: 'file', file });
     expect(shares.take('someone else')).toEqual({ kind: 'refused' });
-    expect(shares.size).toBe(1);
+    expect(shares.take(id)).toEqual({ kind: 'file', file });
   });
 });
 

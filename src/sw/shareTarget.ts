@@ -60,10 +60,6 @@ export class ShareShelf {
     entry.drop();
     return entry.share;
   }
-
-  get size(): number {
-    return this.held.size;
-  }
 }
 
 /**
