@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaInfoFromReport } from '../src/utils/mediaInfo.ts';
 import { preprocessArgs, probeArgs } from '../src/utils/ffmpegCommands.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
@@ -253,7 +254,7 @@ describe('storage without the origin private file system', () => {
     const page = await openFileScreen(NO_OPFS);
     await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
     const before = service.streams.length;
-    await page.getByTestId('start-control').click();
+    await tapToStart(page, READY_TO_RUN);
     await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
     const [stream] = (await service.waitForStreams(before + 1)).slice(before);
     await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 20_000 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
@@ -93,7 +94,7 @@ async function startConversion(page: Page, name: string): Promise<void> {
 /** Taps start and waits for the run to end by itself; the bytes its stream carried. */
 async function playToEnd(page: Page): Promise<number> {
   const before = service.streams.length;
-  await page.getByTestId('start-control').click();
+  await tapToStart(page, READY_TO_RUN);
   const [stream] = (await service.waitForStreams(before + 1)).slice(before);
   await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 60_000 });
   expect(await stream?.closed).toBe(1005);
@@ -115,7 +116,7 @@ describe.each(STORES)('in %s', (_store, scripts) => {
         await page.getByText(BUSY).waitFor({ state: 'detached' });
         expect(await page.getByTestId('file-name').textContent()).toBe('');
         const streams = service.streams.length;
-        await page.getByTestId('start-control').click();
+        await tapToStart(page, READY_TO_RUN);
         await page.getByText(CHOOSE_FILE).waitFor();
         expect(service.streams.length).toBe(streams);
         expect((await seenTexts(page))[FILE_CHOSEN]).toBeUndefined();
@@ -163,7 +164,7 @@ describe('two tabs of the app', () => {
     await pickFile(a, fixture('long tones.wav'), FILE_CHOSEN, 30_000);
     const whole = 44 + 21 * 32_000;
     const before = service.streams.length;
-    await a.getByTestId('start-control').click();
+    await tapToStart(a, READY_TO_RUN);
     const [stream] = (await service.waitForStreams(before + 1)).slice(before);
     await expect.poll(() => stream?.bytes ?? 0, { timeout: 10_000 }).toBeGreaterThan(64_000);
     await pickFile(b, fixture('tones.wav'), FILE_CHOSEN, 30_000);
@@ -248,7 +249,7 @@ describe('the IndexedDB store', () => {
       db.close();
     }, file?.path ?? '');
     const before = service.streams.length;
-    await page.getByTestId('start-control').click();
+    await tapToStart(page, READY_TO_RUN);
     await page.getByText(CONVERSION_FAILED).waitFor({ timeout: 20_000 });
     await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 10_000 });
     const [stream] = (await service.waitForStreams(before + 1)).slice(before);
