@@ -197,28 +197,31 @@ describe('bounded work that can be left', () => {
     await page.close();
   });
 
-  it('cancelling a conversion ends its worker and returns the screen to its state before the pick', async () => {
-    const { page } = await openFileScreen();
-    await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
-    await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
-    const earlier = await convertedFiles(page);
-    const workers: { closed: boolean }[] = [];
-    page.on('worker', (worker) => {
-      const entry = { closed: false };
-      workers.push(entry);
-      worker.on('close', () => (entry.closed = true));
-    });
-    await startConversion(page, 'long.mp3');
-    await page.screenshot({ path: screenshotPath('conversion-cancel') });
-    await page.getByTestId('busy-cancel').click();
-    await page.getByText(BUSY).waitFor({ state: 'detached' });
-    await expect.poll(() => workers.filter((w) => !w.closed).length, { timeout: 5000 }).toBe(0);
-    expect(await seenTexts(page)).toEqual({ [BUSY]: 4, [FILE_CHOSEN]: 1 });
-    expect(await page.getByTestId('file-name').textContent()).toBe('tones.wav');
-    await expect.poll(() => convertedFiles(page)).toEqual(earlier);
-    expect(await playToEnd(page)).toBe(192_044);
-    await page.close();
-  });
+  it.each(STORES)(
+    'in %s, cancelling a conversion ends its worker and returns the screen to its state before the pick',
+    async (_store, scripts) => {
+      const { page } = await openFileScreen(scripts);
+      await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
+      await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
+      const earlier = await convertedFiles(page);
+      const workers: { closed: boolean }[] = [];
+      page.on('worker', (worker) => {
+        const entry = { closed: false };
+        workers.push(entry);
+        worker.on('close', () => (entry.closed = true));
+      });
+      await startConversion(page, 'long.mp3');
+      await page.screenshot({ path: screenshotPath('conversion-cancel') });
+      await page.getByTestId('busy-cancel').click();
+      await page.getByText(BUSY).waitFor({ state: 'detached' });
+      await expect.poll(() => workers.filter((w) => !w.closed).length, { timeout: 5000 }).toBe(0);
+      expect(await seenTexts(page)).toEqual({ [BUSY]: 4, [FILE_CHOSEN]: 1 });
+      expect(await page.getByTestId('file-name').textContent()).toBe('tones.wav');
+      await expect.poll(() => convertedFiles(page)).toEqual(earlier);
+      expect(await playToEnd(page)).toBe(192_044);
+      await page.close();
+    },
+  );
 });
 
 describe('the IndexedDB store', () => {

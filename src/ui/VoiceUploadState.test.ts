@@ -204,8 +204,11 @@ interface Pick {
   code?: number | Error;
   /** What the conversion writes. */
   output?: Uint8Array;
-  /** A job that runs until `release` or the screen's removal. */
-  hold?: 'probe' | 'conversion';
+  /**
+   * A job that runs until `release` or the screen's removal; 'conversion to its end' runs until
+   * `release` whatever happens, as a job storing its last output once did.
+   */
+  hold?: 'probe' | 'conversion' | 'conversion to its end';
 }
 
 function setup() {
@@ -229,7 +232,7 @@ function setup() {
       release = (code) => {
         resolve(value(code));
       };
-      const signal = options?.signal;
+      const signal = next.hold === 'conversion to its end' ? undefined : options?.signal;
       if (signal?.aborted) reject(signal.reason as Error);
       signal?.addEventListener('abort', () => {
         reject(signal.reason as Error);
@@ -252,7 +255,7 @@ function setup() {
         if (code === 0 || next.output) files.data.set(output, next.output ?? convertedWav('12 '));
         return code;
       };
-      if (next.hold === 'conversion') return held(options, write);
+      if (next.hold === 'conversion' || next.hold === 'conversion to its end') return held(options, write);
       const code = next.code ?? 0;
       if (code instanceof Error) return Promise.reject(code);
       return Promise.resolve(write(code));
@@ -622,6 +625,20 @@ describe('what the conversion may take, and leaving it', () => {
     s.state.dispose();
     await until(() => s.files.held.size === 0, 'the removal');
     expect([...s.files.data.keys()].filter((path) => path.startsWith('/tmp/dir'))).toEqual([]);
+  });
+
+  it('a conversion that succeeds after the screen was removed is neither recorded nor kept', async () => {
+    const s = setup();
+    await s.ready();
+    s.jobs.conversion = undefined;
+    const pick = s.pick({ picked, bytes: new Uint8Array(9), hold: 'conversion to its end' });
+    await until(() => s.jobs.conversion !== undefined, 'the conversion');
+    s.state.dispose();
+    s.release(0);
+    await pick;
+    expect([...s.files.held]).toEqual([]);
+    expect(s.state.audioPath).toBe(OUTPUT);
+    expect(s.toasts).toEqual([]);
   });
 
   it('a screen removed mid-conversion leaves nothing of it', async () => {

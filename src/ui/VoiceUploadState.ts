@@ -223,6 +223,11 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       await this.releaseDir(dir);
       throw error;
     }
+    // A removed screen has let its files go already: it records nothing, and keeps nothing.
+    if (this.jobs.signal.aborted) {
+      await this.releaseDir(dir);
+      return;
+    }
     if (code === LEFT || code === FULL) {
       // As before the pick: the earlier converted file, if any, is still there and still plays.
       await this.releaseDir(dir);
