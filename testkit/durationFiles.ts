@@ -5,9 +5,9 @@ import { join } from 'node:path';
 /** A file whose merged probe map's duration is not its sound's, and what its sound lasts. */
 export interface DurationFile {
   readonly name: string;
-  /** The duration the probe map ends up with: the last stream's. */
+  /** The duration the probe map ends up with: the last stream's (to 0.01 s). */
   readonly merged: number;
-  /** The sound's duration by FFprobe's estimate. */
+  /** The sound's duration by FFprobe's estimate (to 0.01 s). */
   readonly probed: number;
   /** What the sound really lasts, as native FFmpeg decodes it. */
   readonly sound: number;
@@ -18,9 +18,10 @@ function ffmpeg(...args: string[]): void {
 }
 
 /**
- * Made in `dir` by Debian's FFmpeg: an M4A with a chapter track (a data stream of 3 s), an M4A
- * with a picture track (one frame, 0.04 s) and a chained Ogg (3 s then 12 s, which FFprobe
- * estimates by its last link). `seconds` is the length of the first two.
+ * Made in `dir` by Debian's FFmpeg and lame: an M4A with a chapter track (a data stream of 3 s), an
+ * M4A with a picture track (one frame, 0.04 s), a chained Ogg (3 s then 12 s, which FFprobe
+ * estimates by its last link) and a VBR MP3 without its Xing header (1 s of silence then 9 s of
+ * noise, estimated from the first frame's low bit rate). `seconds` is the length of the first two.
  */
 export function writeDurationFiles(dir: string, seconds = 20): DurationFile[] {
   const at = (name: string) => join(dir, name);
@@ -44,9 +45,24 @@ export function writeDurationFiles(dir: string, seconds = 20): DurationFile[] {
     at('chained.ogg'),
     Buffer.concat([readFileSync(at('first.ogg')), readFileSync(at('second.ogg'))]),
   );
+  ffmpeg(
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      'anullsrc=d=1:r=44100',
+      '-f',
+      'lavfi',
+      '-i',
+      'anoisesrc=d=9:a=0.5:r=44100:seed=1',
+    ],
+    ...['-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-ac', '1', at('quiet start.wav')],
+  );
+  execFileSync('/usr/bin/lame', ['--quiet', '-t', '-V', '5', at('quiet start.wav'), at('vbr.mp3')]);
   return [
     { name: 'chapter.m4a', merged: 3, probed: seconds, sound: seconds },
     { name: 'picture.m4a', merged: 0.04, probed: seconds, sound: seconds },
     { name: 'chained.ogg', merged: 12, probed: 12, sound: 15 },
+    { name: 'vbr.mp3', merged: 13.91, probed: 13.91, sound: 10 },
   ];
 }

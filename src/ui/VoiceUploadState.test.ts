@@ -16,7 +16,7 @@ import type {
   WorkerOutput,
 } from '../platform/types.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
-import { mediaInfoFromReport, type MediaInfo } from '../utils/mediaInfo.ts';
+import { audioDuration, mediaInfoFromReport, type MediaInfo } from '../utils/mediaInfo.ts';
 import type { ToastKind } from '../utils/ScreenContext.ts';
 import {
   CHOOSE_FILE,
@@ -673,10 +673,13 @@ describe('files whose probed duration misleads', () => {
   /** The converted file of `seconds` of sound: the header and the second of padding. */
   const bytesFor = (seconds: number) => 44 + (seconds + 1) * 32_000;
 
-  it.each(['chapter.m4a', 'picture.m4a', 'chained.ogg'])(
+  it.each(['chapter.m4a', 'picture.m4a', 'chained.ogg', 'vbr.mp3'])(
     '%s: the storage asked for and the progress follow the sound, and a short estimate meets the storage as it grows',
     async (name) => {
       const { probed, sound } = files.find((file) => file.name === name) ?? { probed: 0, sound: 0 };
+      const info = infoOf(name);
+      const seconds = (info && audioDuration(info)) ?? 0;
+      expect(seconds).toBeCloseTo(probed, 2);
       const fractions: (number | 'finished')[] = [];
       const original = Dialogs.showProgressDialog.bind(Dialogs);
       vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context, onCancel) => {
@@ -692,29 +695,33 @@ describe('files whose probed duration misleads', () => {
       });
       const s = setup();
       await s.ready();
-      const info = infoOf(name);
-      s.files.free = bytesFor(probed) - 1;
+      s.files.free = bytesFor(seconds) - 1;
       await s.pick({ picked, bytes: new Uint8Array(9), info });
       expect(s.toasts).toEqual([['warning', NO_ROOM]]);
       expect(s.steps.some((step) => step.startsWith('convert'))).toBe(false);
 
       s.toasts.length = 0;
-      s.files.free = bytesFor(probed);
+      s.files.free = bytesFor(seconds);
       s.jobs.conversion = undefined;
       const pick = s.pick({ picked, bytes: new Uint8Array(9), info, hold: 'conversion' });
       await until(() => s.jobs.conversion !== undefined, 'the conversion');
       const job = ((): ConversionOptions | undefined => s.jobs.conversion)();
       // FFmpeg's reports through the whole output, half a second of it apart.
-      for (let time = 0; time <= sound + 1 && job?.signal?.aborted === false; time += 0.5) job.onTime?.(time);
+      const times: number[] = [];
+      for (let time = 0; time <= sound + 1 && job?.signal?.aborted === false; time += 0.5) {
+        times.push(time);
+        job.onTime?.(time);
+      }
       const stopped = job?.signal?.aborted === true;
       if (!stopped) s.release(0);
       await pick;
-      const shown = fractions.filter((fraction) => fraction !== 'finished');
-      expect(Math.max(...shown)).toBeCloseTo(Math.min(sound, probed + 1) / (probed + 1), 1);
-      if (probed >= sound) {
-        // The sound's own length: the bar rose step by step and reached its end with the output.
+      // Against the sound's estimate and the second of padding, whatever stream came last.
+      expect(fractions.filter((fraction) => fraction !== 'finished')).toEqual(
+        times.map((time) => time / (seconds + 1)),
+      );
+      if (seconds >= sound) {
+        // The bar reaches its end with the output, or at the end when the estimate was long.
         expect(stopped).toBe(false);
-        expect(shown.filter((fraction) => fraction < 1).length).toBe(2 * (sound + 1));
         expect(fractions.at(-1)).toBe('finished');
         expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
         return;

@@ -54,8 +54,11 @@ class ProgressFigure {
   }
 
   finish(): Promise<void> {
+    if (this.progress.percent === 100 || this.listeners.size === 0) {
+      this.show({ percent: 100, beyond: false });
+      return Promise.resolve();
+    }
     this.show({ percent: 100, beyond: false });
-    if (this.listeners.size === 0) return Promise.resolve();
     return new Promise((resolve) => {
       this.finished = resolve;
     });

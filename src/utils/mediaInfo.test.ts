@@ -90,7 +90,8 @@ describe('mediaInfoFromReport', () => {
   it("the duration of the sound is the longest audio stream's, whatever stream comes last", () => {
     for (const { name, merged, probed } of durationFiles) {
       const info = mediaInfoFromReport(probe(name));
-      expect(info && [Number(info.duration), audioDuration(info)], name).toEqual([merged, probed]);
+      expect(Number(info?.duration), name).toBeCloseTo(merged, 2);
+      expect(info && audioDuration(info), name).toBeCloseTo(probed, 2);
     }
     // The container's, when no audio stream has one of its own.
     const report = {
