@@ -92,6 +92,16 @@ beforeAll(async () => {
     m4a: fixture('aac.m4a'),
   });
   ffmpeg('-i', fixture('base.wav'), '-ar', '48000', '-c:a', 'libopus', fixture('opus.ogg'));
+  // A call recorder's GSM 6.10 WAV and an older voice app's Speex.
+  execFileSync('/usr/bin/sox', [
+    fixture('base.wav'),
+    '-r',
+    '8000',
+    '-e',
+    'gsm-full-rate',
+    fixture('gsm.wav'),
+  ]);
+  ffmpeg('-i', fixture('base.wav'), '-c:a', 'libspeex', fixture('speex.ogg'));
   writeFileSync(fixture('empty.mp3'), new Uint8Array(0));
   // Cut inside its first frames: neither FFprobe finds a stream nor FFmpeg a frame.
   writeFileSync(fixture('truncated.mp3'), readFileSync(fixture('tones.mp3')).subarray(0, 417));
@@ -126,7 +136,7 @@ function lastProbeReport(page: Page): Promise<string> {
 }
 
 describe('our FFmpeg in the browser against Debian’s', () => {
-  it.each(['stereo.wav', 'tones.mp3', 'vorbis.ogg', 'opus.ogg', 'aac.m4a'])(
+  it.each(['stereo.wav', 'tones.mp3', 'vorbis.ogg', 'opus.ogg', 'aac.m4a', 'gsm.wav', 'speex.ogg'])(
     '%s: as many samples as native FFmpeg, each within 2; the probe map as native FFprobe’s',
     async (name) => {
       const page = await openFileScreen();
