@@ -141,6 +141,25 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     await page.close();
   });
 
+  it('leaving the file screen mid-conversion leaves nothing the conversion wrote', async () => {
+    const { page, errors } = await openFileScreen(scripts);
+    await startConversion(page, 'long.mp3');
+    // The modal dialog keeps taps away from the drawer; the screen is taken away as the app's own code would.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[aria-label="បើកម៉ឺនុយរុករក"]')?.click();
+    });
+    const item = page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN });
+    await item.waitFor();
+    await item.evaluate((element: HTMLElement) => {
+      element.click();
+    });
+    await page.getByTestId('file-button').waitFor({ state: 'detached' });
+    // The ended worker's handle may hold the file a moment: the removal is tried for up to 5 s.
+    await expect.poll(() => convertedFiles(page), { timeout: 10_000 }).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('what an earlier run left in the temporary storage is cleared at start', async () => {
     const { page } = await openFileScreen(scripts);
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
