@@ -142,6 +142,25 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     await page.close();
   });
 
+  it('leaving the file screen mid-conversion leaves nothing the conversion wrote', async () => {
+    const { page, errors } = await openFileScreen(scripts);
+    await startConversion(page, 'long.mp3');
+    // The modal dialog keeps taps away from the drawer; the screen is taken away as the app's own code would.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[aria-label="បើកម៉ឺនុយរុករក"]')?.click();
+    });
+    const item = page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN });
+    await item.waitFor();
+    await item.evaluate((element: HTMLElement) => {
+      element.click();
+    });
+    await page.getByTestId('file-button').waitFor({ state: 'detached' });
+    // The ended worker's handle may hold the file a moment: the removal is tried for up to 5 s.
+    await expect.poll(() => convertedFiles(page), { timeout: 10_000 }).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('what an earlier run left in the temporary storage is cleared at start', async () => {
     const { page } = await openFileScreen(scripts);
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
@@ -198,28 +217,31 @@ describe('bounded work that can be left', () => {
     await page.close();
   });
 
-  it('cancelling a conversion ends its worker and returns the screen to its state before the pick', async () => {
-    const { page } = await openFileScreen();
-    await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
-    await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
-    const earlier = await convertedFiles(page);
-    const workers: { closed: boolean }[] = [];
-    page.on('worker', (worker) => {
-      const entry = { closed: false };
-      workers.push(entry);
-      worker.on('close', () => (entry.closed = true));
-    });
-    await startConversion(page, 'long.mp3');
-    await page.screenshot({ path: screenshotPath('conversion-cancel') });
-    await page.getByTestId('busy-cancel').click();
-    await page.getByText(BUSY).waitFor({ state: 'detached' });
-    await expect.poll(() => workers.filter((w) => !w.closed).length, { timeout: 5000 }).toBe(0);
-    expect(await seenTexts(page)).toEqual({ [BUSY]: 4, [FILE_CHOSEN]: 1 });
-    expect(await page.getByTestId('file-name').textContent()).toBe('tones.wav');
-    await expect.poll(() => convertedFiles(page)).toEqual(earlier);
-    expect(await playToEnd(page)).toBe(192_044);
-    await page.close();
-  });
+  it.each(STORES)(
+    'in %s, cancelling a conversion ends its worker and returns the screen to its state before the pick',
+    async (_store, scripts) => {
+      const { page } = await openFileScreen(scripts);
+      await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
+      await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
+      const earlier = await convertedFiles(page);
+      const workers: { closed: boolean }[] = [];
+      page.on('worker', (worker) => {
+        const entry = { closed: false };
+        workers.push(entry);
+        worker.on('close', () => (entry.closed = true));
+      });
+      await startConversion(page, 'long.mp3');
+      await page.screenshot({ path: screenshotPath('conversion-cancel') });
+      await page.getByTestId('busy-cancel').click();
+      await page.getByText(BUSY).waitFor({ state: 'detached' });
+      await expect.poll(() => workers.filter((w) => !w.closed).length, { timeout: 5000 }).toBe(0);
+      expect(await seenTexts(page)).toEqual({ [BUSY]: 4, [FILE_CHOSEN]: 1 });
+      expect(await page.getByTestId('file-name').textContent()).toBe('tones.wav');
+      await expect.poll(() => convertedFiles(page)).toEqual(earlier);
+      expect(await playToEnd(page)).toBe(192_044);
+      await page.close();
+    },
+  );
 });
 
 describe('the IndexedDB store', () => {

@@ -29,6 +29,9 @@ if (part === undefined) {
 }
 // Some unit tests compare with Debian's ffmpeg/ffprobe; the browser tests make their files with it.
 ensureDebianPackage('ffmpeg', 'ffmpeg');
+// The FFmpeg modules' tests also convert files as other tools write them.
+ensureDebianPackage('sox', 'sox');
+ensureDebianPackage('lame', 'lame');
 if (part !== 'e2e') step('unit tests', 'npx', ['vitest', 'run', ...files]);
 if (part !== 'unit') {
   ensureDebianPackage('chromium', 'chromium');
