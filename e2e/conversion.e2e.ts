@@ -6,17 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaInfoFromReport } from '../src/utils/mediaInfo.ts';
 import { preprocessArgs, probeArgs } from '../src/utils/ffmpegCommands.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { convertedBytes, convertedFiles } from './support/storedAudio.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { writeDurationFiles } from '../testkit/durationFiles.ts';
 
 const BUSY = 'កំពុងដំណើរការ....';
 const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 const LIVE_SCREEN = 'បំប្លែងសំឡេងនិយាយ';
+const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
 
 /**
  * Test-only page script: keeps what each FFmpeg worker reports when done (FFprobe's standard output
@@ -90,11 +93,23 @@ beforeAll(async () => {
     m4a: fixture('aac.m4a'),
   });
   ffmpeg('-i', fixture('base.wav'), '-ar', '48000', '-c:a', 'libopus', fixture('opus.ogg'));
+  // A call recorder's GSM 6.10 WAV and an older voice app's Speex.
+  execFileSync('/usr/bin/sox', [
+    fixture('base.wav'),
+    '-r',
+    '8000',
+    '-e',
+    'gsm-full-rate',
+    fixture('gsm.wav'),
+  ]);
+  ffmpeg('-i', fixture('base.wav'), '-c:a', 'libspeex', fixture('speex.ogg'));
   writeFileSync(fixture('empty.mp3'), new Uint8Array(0));
   // Cut inside its first frames: neither FFprobe finds a stream nor FFmpeg a frame.
   writeFileSync(fixture('truncated.mp3'), readFileSync(fixture('tones.mp3')).subarray(0, 417));
   // 20 minutes, long enough for FFmpeg to report its progress several times.
   ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=1200', '-ar', '22050', '-b:a', '32k', fixture('long.mp3'));
+  // 20 minutes of AAC with a chapter track of 3 s, the probe map's last stream.
+  writeDurationFiles(dir, 1200);
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
 });
 
@@ -109,7 +124,7 @@ async function openFileScreen(...initScripts: string[]): Promise<Page> {
   for (const script of [WATCH_WORKERS, ...initScripts]) await page.addInitScript(script);
   await page.goto(service.url);
   await showFileScreen(page);
-  await watchTexts(page, [BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED]);
+  await watchTexts(page, [BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED, NO_ROOM]);
   return page;
 }
 
@@ -122,7 +137,7 @@ function lastProbeReport(page: Page): Promise<string> {
 }
 
 describe('our FFmpeg in the browser against Debian’s', () => {
-  it.each(['stereo.wav', 'tones.mp3', 'vorbis.ogg', 'opus.ogg', 'aac.m4a'])(
+  it.each(['stereo.wav', 'tones.mp3', 'vorbis.ogg', 'opus.ogg', 'aac.m4a', 'gsm.wav', 'speex.ogg'])(
     '%s: as many samples as native FFmpeg, each within 2; the probe map as native FFprobe’s',
     async (name) => {
       const page = await openFileScreen();
@@ -169,17 +184,32 @@ describe('our FFmpeg in the browser against Debian’s', () => {
   });
 });
 
+/** Keeps each figure the busy dialog shows, in order. */
+async function watchFigures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const figures: string[] = [];
+    (window as unknown as { figures: string[] }).figures = figures;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="busy-percent"]')?.textContent;
+      if (text && text !== figures.at(-1)) figures.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The figures shown so far, as numbers; each was a whole percent in Khmer digits. */
+async function figuresSeen(page: Page): Promise<number[]> {
+  const figures = await page.evaluate(() => (window as unknown as { figures: string[] }).figures);
+  const digits = '០១២៣៤៥៦៧៨៩';
+  return figures.map((figure) => {
+    expect(figure).toMatch(/^[០-៩]+%$/);
+    return Number(Array.from(figure.slice(0, -1), (c) => digits.indexOf(c)).join(''));
+  });
+}
+
 describe('the conversion’s busy dialog', () => {
   it('shows the percentage rising from ០ to ១០០ in Khmer digits, with a bar', async () => {
     const page = await openFileScreen();
-    await page.evaluate(() => {
-      const figures: string[] = [];
-      (window as unknown as { figures: string[] }).figures = figures;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="busy-percent"]')?.textContent;
-        if (text && text !== figures.at(-1)) figures.push(text);
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+    await watchFigures(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('file-button').click();
     await (await chooser).setFiles(fixture('long.mp3'));
@@ -192,16 +222,34 @@ describe('the conversion’s busy dialog', () => {
     expect(await page.getByRole('progressbar').count()).toBeGreaterThan(0);
     await page.getByText(FILE_CHOSEN).waitFor({ timeout: 120_000 });
 
-    const figures = await page.evaluate(() => (window as unknown as { figures: string[] }).figures);
-    const digits = '០១២៣៤៥៦៧៨៩';
-    const values = figures.map((figure) => {
-      expect(figure).toMatch(/^[០-៩]+%$/);
-      return Number(Array.from(figure.slice(0, -1), (c) => digits.indexOf(c)).join(''));
-    });
+    const values = await figuresSeen(page);
     expect(values[0]).toBe(0);
     expect(values.at(-1)).toBe(100);
     expect(values.length).toBeGreaterThan(3);
     expect(values).toEqual([...values].sort((a, b) => a - b));
+    await page.close();
+  });
+
+  it('an M4A whose last stream is a 3 s chapter track: the room asked for and the figure are its 20 minutes’', async () => {
+    // Test-only: the engine reports 10 MB left, room for 3 s converted and not for 20 minutes (38.4 MB).
+    const cramped = await openFileScreen(
+      `StorageManager.prototype.estimate = () => Promise.resolve({ quota: 10_000_000, usage: 0 });`,
+    );
+    await pickFile(cramped, fixture('chapter.m4a'), NO_ROOM, 60_000);
+    expect(await seenTexts(cramped)).toEqual({ [BUSY]: 1, [NO_ROOM]: 1 });
+    await cramped.close();
+
+    const page = await openFileScreen();
+    await watchFigures(page);
+    await pickFile(page, fixture('chapter.m4a'), FILE_CHOSEN, 120_000);
+    const values = await figuresSeen(page);
+    // Against 3 s the first report would be past the end; against the sound it rises step by step.
+    expect(values.filter((value) => value > 0 && value < 99).length).toBeGreaterThan(0);
+    expect(values.at(-1)).toBe(100);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    // All of the sound and the second of padding, to within the encoder's few samples.
+    const [converted] = await convertedFiles(page);
+    expect(Math.abs((converted?.size ?? 0) - (44 + (1200 + 1) * 32_000))).toBeLessThan(32_000 / 100);
     await page.close();
   });
 
@@ -253,7 +301,7 @@ describe('storage without the origin private file system', () => {
     const page = await openFileScreen(NO_OPFS);
     await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
     const before = service.streams.length;
-    await page.getByTestId('start-control').click();
+    await tapToStart(page, READY_TO_RUN);
     await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
     const [stream] = (await service.waitForStreams(before + 1)).slice(before);
     await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 20_000 });

@@ -4,6 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
 import { screenshotPath } from './support/browser.ts';
+import {
+  READY_TO_RECORD,
+  READY_TO_RUN,
+  RECORD_CONTROL as RECORD,
+  START_CONTROL as START,
+} from './support/controls.ts';
 import { BrowserGone } from './support/engines/browserGone.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './support/engines/index.ts';
 import {
@@ -32,8 +38,6 @@ const CLEARED = 'អត្ថបទត្រូវបានលុប';
 const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 const MENU = '[aria-label="បើកម៉ឺនុយរុករក"]';
-const RECORD = '[data-testid="record-control"]';
-const START = '[data-testid="start-control"]';
 const RIPPLES = '[data-testid="ripples"]';
 
 const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
@@ -140,7 +144,7 @@ export function engineSuite(name: EngineName): void {
       const page = await engine.newPage();
       open.add(page);
       await page.goto(url);
-      await waitForElement(page, '[data-testid="record-control"], [data-testid="start-control"]');
+      await waitForElement(page, `${RECORD}, ${START}`);
       return page;
     }
 
@@ -184,6 +188,7 @@ export function engineSuite(name: EngineName): void {
         const page = await openApp();
         await watchTexts(page, [BUSY, COPIED, CLEARED]);
         const streamsBefore = service.streams.length;
+        await waitForElement(page, READY_TO_RECORD);
         await page.click(RECORD);
         await waitForElement(page, RIPPLES);
         // The words are spoken once the recorder's audio reaches the service, however long its start took.
@@ -236,6 +241,7 @@ export function engineSuite(name: EngineName): void {
         await waitForText(page, FILE_CHOSEN, 60_000);
         if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-chosen`));
         const streamsBefore = service.streams.length;
+        await waitForElement(page, READY_TO_RUN);
         await page.click(START);
         await waitForElement(page, RIPPLES);
         const [stream] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
@@ -171,7 +172,7 @@ describe('the app on a small phone screen', () => {
     // The availability answer is held, so the busy dialog stays up.
     service.faults.connStatus = { delayMs: 60_000 };
     try {
-      await page.getByTestId('record-control').click();
+      await tapToStart(page, READY_TO_RECORD);
       await page.getByText(BUSY).waitFor();
       expect(outsideSafeArea(await boxes(page, '[role="dialog"]'), NOTCH)).toEqual([]);
       await page.screenshot({ path: screenshotPath('small-notch-busy') });

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceService } from '../server/ReferenceService.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
@@ -278,7 +279,7 @@ describe('content security policy', () => {
       await page.goto(`${service.url}/`);
 
       // The recorder: worklet, microphone, stream to the service, digits back.
-      await page.getByTestId('record-control').click();
+      await tapToStart(page, READY_TO_RECORD);
       await expect
         .poll(() => page.getByTestId('transcript').inputValue(), { timeout: 20_000 })
         .toContain('១២');

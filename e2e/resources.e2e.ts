@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RECORD, READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { growth, heapSession, liveNativeCounts } from './support/heap.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
@@ -53,10 +54,10 @@ afterAll(async () => {
 
 const ripples = (page: Page) => page.getByTestId('ripples');
 
-/** Taps `control` and waits until the stream it opens carries audio; the stream. */
+/** Taps `control` once a tap starts, and waits until the stream it opens carries audio; the stream. */
 async function startUse(page: Page, control: string) {
   const before = service.streams.length;
-  await page.getByTestId(control).click();
+  await tapToStart(page, control === 'record-control' ? READY_TO_RECORD : READY_TO_RUN);
   await ripples(page).waitFor({ timeout: 10_000 });
   await page.getByText(BUSY).waitFor({ state: 'detached' });
   const [stream] = (await service.waitForStreams(before + 1)).slice(before);

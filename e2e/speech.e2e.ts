@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
@@ -46,7 +47,7 @@ const recordControl = (page: Page) => page.getByTestId('record-control');
 const ripples = (page: Page) => page.getByTestId('ripples');
 
 async function startRecording(page: Page): Promise<void> {
-  await recordControl(page).click();
+  await tapToStart(page, READY_TO_RECORD);
   await ripples(page).waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByText(BUSY).waitFor({ state: 'detached' });
 }

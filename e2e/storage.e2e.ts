@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
@@ -93,7 +94,7 @@ async function startConversion(page: Page, name: string): Promise<void> {
 /** Taps start and waits for the run to end by itself; the bytes its stream carried. */
 async function playToEnd(page: Page): Promise<number> {
   const before = service.streams.length;
-  await page.getByTestId('start-control').click();
+  await tapToStart(page, READY_TO_RUN);
   const [stream] = (await service.waitForStreams(before + 1)).slice(before);
   await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 60_000 });
   expect(await stream?.closed).toBe(1005);
@@ -115,7 +116,7 @@ describe.each(STORES)('in %s', (_store, scripts) => {
         await page.getByText(BUSY).waitFor({ state: 'detached' });
         expect(await page.getByTestId('file-name').textContent()).toBe('');
         const streams = service.streams.length;
-        await page.getByTestId('start-control').click();
+        await tapToStart(page, READY_TO_RUN);
         await page.getByText(CHOOSE_FILE).waitFor();
         expect(service.streams.length).toBe(streams);
         expect((await seenTexts(page))[FILE_CHOSEN]).toBeUndefined();
@@ -137,6 +138,25 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     await page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN }).click();
     await page.getByTestId('file-button').waitFor({ state: 'detached' });
     await expect.poll(() => convertedFiles(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('leaving the file screen mid-conversion leaves nothing the conversion wrote', async () => {
+    const { page, errors } = await openFileScreen(scripts);
+    await startConversion(page, 'long.mp3');
+    // The modal dialog keeps taps away from the drawer; the screen is taken away as the app's own code would.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[aria-label="បើកម៉ឺនុយរុករក"]')?.click();
+    });
+    const item = page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN });
+    await item.waitFor();
+    await item.evaluate((element: HTMLElement) => {
+      element.click();
+    });
+    await page.getByTestId('file-button').waitFor({ state: 'detached' });
+    // The ended worker's handle may hold the file a moment: the removal is tried for up to 5 s.
+    await expect.poll(() => convertedFiles(page), { timeout: 10_000 }).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -163,7 +183,7 @@ describe('two tabs of the app', () => {
     await pickFile(a, fixture('long tones.wav'), FILE_CHOSEN, 30_000);
     const whole = 44 + 21 * 32_000;
     const before = service.streams.length;
-    await a.getByTestId('start-control').click();
+    await tapToStart(a, READY_TO_RUN);
     const [stream] = (await service.waitForStreams(before + 1)).slice(before);
     await expect.poll(() => stream?.bytes ?? 0, { timeout: 10_000 }).toBeGreaterThan(64_000);
     await pickFile(b, fixture('tones.wav'), FILE_CHOSEN, 30_000);
@@ -197,28 +217,31 @@ describe('bounded work that can be left', () => {
     await page.close();
   });
 
-  it('cancelling a conversion ends its worker and returns the screen to its state before the pick', async () => {
-    const { page } = await openFileScreen();
-    await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
-    await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
-    const earlier = await convertedFiles(page);
-    const workers: { closed: boolean }[] = [];
-    page.on('worker', (worker) => {
-      const entry = { closed: false };
-      workers.push(entry);
-      worker.on('close', () => (entry.closed = true));
-    });
-    await startConversion(page, 'long.mp3');
-    await page.screenshot({ path: screenshotPath('conversion-cancel') });
-    await page.getByTestId('busy-cancel').click();
-    await page.getByText(BUSY).waitFor({ state: 'detached' });
-    await expect.poll(() => workers.filter((w) => !w.closed).length, { timeout: 5000 }).toBe(0);
-    expect(await seenTexts(page)).toEqual({ [BUSY]: 4, [FILE_CHOSEN]: 1 });
-    expect(await page.getByTestId('file-name').textContent()).toBe('tones.wav');
-    await expect.poll(() => convertedFiles(page)).toEqual(earlier);
-    expect(await playToEnd(page)).toBe(192_044);
-    await page.close();
-  });
+  it.each(STORES)(
+    'in %s, cancelling a conversion ends its worker and returns the screen to its state before the pick',
+    async (_store, scripts) => {
+      const { page } = await openFileScreen(scripts);
+      await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
+      await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
+      const earlier = await convertedFiles(page);
+      const workers: { closed: boolean }[] = [];
+      page.on('worker', (worker) => {
+        const entry = { closed: false };
+        workers.push(entry);
+        worker.on('close', () => (entry.closed = true));
+      });
+      await startConversion(page, 'long.mp3');
+      await page.screenshot({ path: screenshotPath('conversion-cancel') });
+      await page.getByTestId('busy-cancel').click();
+      await page.getByText(BUSY).waitFor({ state: 'detached' });
+      await expect.poll(() => workers.filter((w) => !w.closed).length, { timeout: 5000 }).toBe(0);
+      expect(await seenTexts(page)).toEqual({ [BUSY]: 4, [FILE_CHOSEN]: 1 });
+      expect(await page.getByTestId('file-name').textContent()).toBe('tones.wav');
+      await expect.poll(() => convertedFiles(page)).toEqual(earlier);
+      expect(await playToEnd(page)).toBe(192_044);
+      await page.close();
+    },
+  );
 });
 
 describe('the IndexedDB store', () => {
@@ -248,7 +271,7 @@ describe('the IndexedDB store', () => {
       db.close();
     }, file?.path ?? '');
     const before = service.streams.length;
-    await page.getByTestId('start-control').click();
+    await tapToStart(page, READY_TO_RUN);
     await page.getByText(CONVERSION_FAILED).waitFor({ timeout: 20_000 });
     await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 10_000 });
     const [stream] = (await service.waitForStreams(before + 1)).slice(before);

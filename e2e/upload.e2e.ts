@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { splashPlayedOut } from './support/splash.ts';
+import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
@@ -76,7 +77,7 @@ function pick(page: Page, name: string, toast = FILE_CHOSEN): Promise<void> {
 /** Taps start and waits for the ripples; the stream the run opened. */
 async function startRun(page: Page) {
   const before = service.streams.length;
-  await startControl(page).click();
+  await tapToStart(page, READY_TO_RUN);
   await ripples(page).waitFor({ timeout: 10_000 });
   const [stream] = (await service.waitForStreams(before + 1)).slice(before);
   if (!stream) throw new Error('no stream');
@@ -137,7 +138,7 @@ describe('audio file transcription in the browser', () => {
       ['dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'].map(async (name) => {
         const page = await openFileScreen();
         await pick(page, name);
-        await startControl(page).click();
+        await tapToStart(page, READY_TO_RUN);
         await ripples(page).waitFor({ timeout: 10_000 });
         await ripples(page).waitFor({ state: 'detached', timeout: 20_000 });
         await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');

@@ -73,8 +73,16 @@ const cover = [
   '1:v',
 ];
 
-/** What the app may be given, each made by Debian's ffmpeg from generated sound. */
-const fixtures = [
+/** Made by another of Debian's tools from `SOURCE`, 3 s of 44.1 kHz stereo, into `OUTPUT`. */
+interface Made {
+  readonly kind: string;
+  readonly file: string;
+  readonly args: string[];
+  readonly tool?: 'sox' | 'lame';
+}
+
+/** What the app may be given, each made from generated sound by Debian's ffmpeg, or sox or lame. */
+const fixtures: Made[] = [
   { kind: 'WAV 44.1 kHz stereo s16', file: 's16.wav', args: stereo },
   {
     kind: 'WAV 48 kHz mono float',
@@ -111,10 +119,60 @@ const fixtures = [
     file: 'cover.mp3',
     args: [...tone(440), ...cover, '-c:a', 'libmp3lame', '-c:v', 'png', '-disposition:v', 'attached_pic'],
   },
+  // What dictaphones, call recorders, broadcast archives and older voice apps write.
+  {
+    kind: 'WAV IMA ADPCM (sox)',
+    file: 'ima.wav',
+    tool: 'sox',
+    args: ['SOURCE', '-r', '8000', '-c', '1', '-e', 'ima-adpcm', 'OUTPUT'],
+  },
+  {
+    kind: 'WAV Microsoft ADPCM (sox)',
+    file: 'msadpcm.wav',
+    tool: 'sox',
+    args: ['SOURCE', '-r', '22050', '-e', 'ms-adpcm', 'OUTPUT'],
+  },
+  {
+    kind: 'WAV GSM 6.10 (sox)',
+    file: 'gsm.wav',
+    tool: 'sox',
+    args: ['SOURCE', '-r', '8000', '-c', '1', '-e', 'gsm-full-rate', 'OUTPUT'],
+  },
+  {
+    kind: 'WAV 8 kHz µ-law (sox)',
+    file: 'mulaw.wav',
+    tool: 'sox',
+    args: ['SOURCE', '-r', '8000', '-c', '1', '-e', 'u-law', 'OUTPUT'],
+  },
+  {
+    kind: 'MP3 file holding MPEG Layer II',
+    file: 'layer2.mp3',
+    args: [...stereo, '-c:a', 'mp2', '-b:a', '192k', '-f', 'mp2'],
+  },
+  { kind: 'OGG Speex', file: 'speex.ogg', args: [...tone(440), '-ar', '16000', '-c:a', 'libspeex'] },
+  {
+    kind: 'MP3 VBR (lame) with its Xing header',
+    file: 'vbr.mp3',
+    tool: 'lame',
+    args: ['--quiet', '-V', '5', 'SOURCE', 'OUTPUT'],
+  },
+  // No index of the frames: the duration is estimated from the first frame's bit rate.
+  {
+    kind: 'MP3 VBR (lame) without a Xing header',
+    file: 'vbr-no-xing.mp3',
+    tool: 'lame',
+    args: ['--quiet', '-t', '-V', '5', 'SOURCE', 'OUTPUT'],
+  },
 ];
 
-function make(file: string, args: string[]) {
-  const made = spawnSync('/usr/bin/ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args, join(dir, file)]);
+function make(file: string, args: string[], tool?: Made['tool']) {
+  const output = join(dir, file);
+  const made = tool
+    ? spawnSync(
+        `/usr/bin/${tool}`,
+        args.map((arg) => (arg === 'SOURCE' ? join(dir, 'source.wav') : arg === 'OUTPUT' ? output : arg)),
+      )
+    : spawnSync('/usr/bin/ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args, output]);
   if (made.status !== 0) throw new Error(`fixture ${file}: ${made.stderr.toString()}`);
 }
 
@@ -140,7 +198,8 @@ interface Report {
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'ffmpeg-wasm-'));
-  for (const { file, args } of fixtures) make(file, args);
+  make('source.wav', [...stereo, '-c:a', 'pcm_s16le']);
+  for (const { file, args, tool } of fixtures) make(file, args, tool);
 });
 
 afterAll(() => {
@@ -203,6 +262,20 @@ describe('what the app must survive', () => {
       '/input.mp3': input,
     });
     expect([conversion.code, conversion.exitCode]).toEqual([1, 1]);
+  });
+
+  it('a WAV in a coding the build does not decode probes as audio, and its conversion ends with 1', async () => {
+    make('g726.wav', [...tone(440), '-ar', '8000', '-ac', '1', '-c:a', 'g726']);
+    const input = readFileSync(join(dir, 'g726.wav'));
+    const probe = await run(variant, 'ffprobe', probeArgs('/input.wav'), { '/input.wav': input });
+    expect((JSON.parse(probe.stdout) as Report).streams?.map((stream) => stream.codec_name)).toEqual([
+      'adpcm_g726',
+    ]);
+    const conversion = await run(variant, 'ffmpeg', convertArgs('/input.wav', '/audio.wav'), {
+      '/input.wav': input,
+    });
+    expect([conversion.code, conversion.exitCode]).toEqual([1, 1]);
+    expect(conversion.stderr).toMatch(/Decoder \(codec adpcm_g726\) not found/);
   });
 
   it('a missing input ends both programs with 1, as Debian’s do', async () => {

@@ -1,6 +1,6 @@
 // Installs what the start and test commands need and is missing on this machine.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -41,4 +41,20 @@ export function ensureDebianPackage(binary, pkg, { recommends = false } = {}) {
     aptUpdated = true;
   }
   run('apt-get', ['install', '-y', '-q', ...(recommends ? [] : ['--no-install-recommends']), pkg], { env });
+}
+
+/** Whether the running Node is a line the project supports (package.json's "engines"), and that range. */
+export async function nodeSupport() {
+  const { default: semver } = await import('semver');
+  const { engines } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  return { supported: semver.satisfies(process.versions.node, engines.node), range: engines.node };
+}
+
+/** Says so when the running Node is not a line the project supports. */
+export async function warnOnUnsupportedNode() {
+  const { supported, range } = await nodeSupport();
+  if (!supported)
+    console.warn(
+      `Node ${process.versions.node} is not supported: use Node ${range} (.nvmrc names the Active LTS).`,
+    );
 }

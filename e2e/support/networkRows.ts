@@ -10,12 +10,12 @@ import type { StreamRecord } from '../../server/streamRecord.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './engines/index.ts';
 import { transcriptText, waitForElement, waitForText, waitInPage } from './engines/pageHelpers.ts';
 import { pollUntil } from './engines/processes.ts';
+import { READY_TO_RECORD, RECORD_CONTROL as RECORD } from './controls.ts';
 import { installLinkWatch, linkWatch } from './linkWatch.ts';
 import { screenshotPath } from './browser.ts';
 
 const RATE = 48_000;
 const KHMER = '០១២៣៤៥៦៧៨៩';
-const RECORD = '[data-testid="record-control"]';
 const RIPPLES = '[data-testid="ripples"]';
 export const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
 export const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
@@ -112,6 +112,7 @@ async function openApp(net: Network, stops: readonly Stop[]): Promise<EnginePage
 /** Taps record; resolves with the stream once its audio reaches the service and the microphone plays. */
 async function startRecording(net: Network, page: EnginePage): Promise<StreamRecord> {
   const before = net.service.streams.length;
+  await waitForElement(page, READY_TO_RECORD);
   await page.click(RECORD);
   await waitForElement(page, RIPPLES, 30_000);
   const [record] = (await net.service.waitForStreams(before + 1)).slice(before);
@@ -319,6 +320,7 @@ export const rows = {
   async hungHandshake(net: Network): Promise<RowResult> {
     const page = await openApp(net, []);
     net.service.faults.upgradeHangs = true;
+    await waitForElement(page, READY_TO_RECORD);
     await page.click(RECORD);
     await waitForText(page, BUSY);
     const tappedAt = performance.now();

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../../testkit/audio.ts';
@@ -12,7 +16,7 @@ import type {
   WorkerOutput,
 } from '../platform/types.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
-import type { MediaInfo } from '../utils/mediaInfo.ts';
+import { audioDuration, mediaInfoFromReport, type MediaInfo } from '../utils/mediaInfo.ts';
 import type { ToastKind } from '../utils/ScreenContext.ts';
 import {
   CHOOSE_FILE,
@@ -26,6 +30,8 @@ import {
 } from './VoiceUploadState.ts';
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
+import { probeArgs } from '../utils/ffmpegCommands.ts';
+import { writeDurationFiles, type DurationFile } from '../../testkit/durationFiles.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
 import {
@@ -198,8 +204,11 @@ interface Pick {
   code?: number | Error;
   /** What the conversion writes. */
   output?: Uint8Array;
-  /** A job that runs until `release` or the screen's removal. */
-  hold?: 'probe' | 'conversion';
+  /**
+   * A job that runs until `release` or the screen's removal; 'conversion to its end' runs until
+   * `release` whatever happens, as a job storing its last output once did.
+   */
+  hold?: 'probe' | 'conversion' | 'conversion to its end';
 }
 
 function setup() {
@@ -223,7 +232,7 @@ function setup() {
       release = (code) => {
         resolve(value(code));
       };
-      const signal = options?.signal;
+      const signal = next.hold === 'conversion to its end' ? undefined : options?.signal;
       if (signal?.aborted) reject(signal.reason as Error);
       signal?.addEventListener('abort', () => {
         reject(signal.reason as Error);
@@ -246,7 +255,7 @@ function setup() {
         if (code === 0 || next.output) files.data.set(output, next.output ?? convertedWav('12 '));
         return code;
       };
-      if (next.hold === 'conversion') return held(options, write);
+      if (next.hold === 'conversion' || next.hold === 'conversion to its end') return held(options, write);
       const code = next.code ?? 0;
       if (code instanceof Error) return Promise.reject(code);
       return Promise.resolve(write(code));
@@ -337,6 +346,16 @@ async function playing(s: ReturnType<typeof setup>): Promise<{ run: Promise<void
 }
 
 const picked = { name: 'song "one" ខ្មែរ.mp3', path: '/tmp/picked/song "one" ខ្មែរ.mp3' };
+
+/** What FFprobe reports of a file whose one audio stream lasts `duration`. */
+function lasting(duration: string): MediaInfo | null {
+  return mediaInfoFromReport(
+    JSON.stringify({
+      format: { format_name: 'wav', duration },
+      streams: [{ codec_type: 'audio', duration }],
+    }),
+  );
+}
 
 describe('openFilePicker', () => {
   it('probes and converts behind the busy dialog into a directory of its own, then shows the file', async () => {
@@ -489,18 +508,22 @@ describe('takeShare', () => {
 
 describe('conversion progress and removal', () => {
   /** The fractions each progress dialog was given, the real dialogs still shown. */
-  function watchProgress(): number[][] {
-    const dialogs: number[][] = [];
+  function watchProgress(): (number | 'finished')[][] {
+    const dialogs: (number | 'finished')[][] = [];
     const original = Dialogs.showProgressDialog.bind(Dialogs);
     vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context, onCancel) => {
       const handle = original(context, onCancel);
-      const shown: number[] = [];
+      const shown: (number | 'finished')[] = [];
       dialogs.push(shown);
       return {
         ...handle,
         setProgress: (fraction) => {
           shown.push(fraction);
           handle.setProgress(fraction);
+        },
+        finish: () => {
+          shown.push('finished');
+          return handle.finish();
         },
       };
     });
@@ -516,30 +539,31 @@ describe('conversion progress and removal', () => {
     const pick = s.pick({
       picked,
       bytes: new Uint8Array(9),
-      info: { duration: '8.000000' },
+      info: lasting('8.000000'),
       hold: 'conversion',
     });
     await until(() => s.jobs.conversion !== undefined, 'the conversion');
+    // The output is the sound and the second of padding.
     s.jobs.conversion?.onTime?.(0);
-    s.jobs.conversion?.onTime?.(2);
+    s.jobs.conversion?.onTime?.(3);
     s.jobs.conversion?.onTime?.(9);
-    expect(shown).toEqual([[0, 0.25, 9 / 8]]);
+    expect(shown).toEqual([[0, 1 / 3, 1]]);
     expect(s.openPages()).toBe(1);
     s.release(0);
     await pick;
+    expect(shown).toEqual([[0, 1 / 3, 1, 'finished']]);
     expect(s.openPages()).toBe(0);
     expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
   });
 
   it.each([
     ['no duration', {}],
-    ['"N/A"', { duration: 'N/A' }],
-    ['zero', { duration: '0.000000' }],
+    ['"N/A"', lasting('N/A')],
+    ['zero', lasting('0.000000')],
   ])('with %s for the duration the plain busy dialog shows', async (_what, info) => {
     const shown = watchProgress();
     const s = setup();
     await s.pick({ picked, bytes: new Uint8Array(9), info });
-    expect(s.jobs.conversion?.onTime).toBeUndefined();
     expect(shown).toEqual([]);
     // The probe's and the conversion's.
     expect(s.steps.filter((step) => step.startsWith('dialog'))).toEqual([
@@ -556,7 +580,7 @@ describe('conversion progress and removal', () => {
       const s = setup();
       await s.ready();
       s.jobs[hold] = undefined;
-      const pick = s.pick({ picked, bytes: new Uint8Array(9), info: { duration: '5.0' }, hold });
+      const pick = s.pick({ picked, bytes: new Uint8Array(9), info: lasting('5.0'), hold });
       const aborted = (): boolean | undefined => {
         const job: JobOptions | undefined = s.jobs[hold];
         return job?.signal?.aborted;
@@ -592,7 +616,11 @@ describe('what the conversion may take, and leaving it', () => {
     const s = setup();
     await s.ready();
     s.files.free = free;
-    await s.pick({ picked, bytes: new Uint8Array(9), ...(duration !== undefined && { info: { duration } }) });
+    await s.pick({
+      picked,
+      bytes: new Uint8Array(9),
+      ...(duration !== undefined && { info: lasting(duration) }),
+    });
     expect(s.steps.some((step) => step.startsWith('convert'))).toBe(convertsIt);
     if (convertsIt) return;
     expect(s.toasts).toEqual([['warning', NO_ROOM]]);
@@ -603,7 +631,7 @@ describe('what the conversion may take, and leaving it', () => {
   });
 
   it.each([
-    ['the progress dialog', { duration: '8.0' }],
+    ['the progress dialog', lasting('8.0')],
     ['the plain busy dialog', {}],
   ])(
     'the cancel button of %s ends the conversion and leaves the screen as before the pick',
@@ -660,6 +688,20 @@ describe('what the conversion may take, and leaving it', () => {
     expect([...s.files.data.keys()].filter((path) => path.startsWith('/tmp/dir'))).toEqual([]);
   });
 
+  it('a conversion that succeeds after the screen was removed is neither recorded nor kept', async () => {
+    const s = setup();
+    await s.ready();
+    s.jobs.conversion = undefined;
+    const pick = s.pick({ picked, bytes: new Uint8Array(9), hold: 'conversion to its end' });
+    await until(() => s.jobs.conversion !== undefined, 'the conversion');
+    s.state.dispose();
+    s.release(0);
+    await pick;
+    expect([...s.files.held]).toEqual([]);
+    expect(s.state.audioPath).toBe(OUTPUT);
+    expect(s.toasts).toEqual([]);
+  });
+
   it('a screen removed mid-conversion leaves nothing of it', async () => {
     const s = setup();
     await s.ready();
@@ -670,6 +712,89 @@ describe('what the conversion may take, and leaving it', () => {
     await pick;
     expect([...s.files.held]).toEqual([]);
   });
+});
+
+describe('files whose probed duration misleads', () => {
+  let dir: string;
+  let files: DurationFile[];
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'durations-'));
+    files = writeDurationFiles(dir);
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Debian's FFprobe report, as the app's FFprobe gives it (the browser suite holds them alike). */
+  const infoOf = (name: string): MediaInfo | null =>
+    mediaInfoFromReport(spawnSync('/usr/bin/ffprobe', probeArgs(join(dir, name))).stdout.toString());
+  /** The converted file of `seconds` of sound: the header and the second of padding. */
+  const bytesFor = (seconds: number) => 44 + (seconds + 1) * 32_000;
+
+  it.each(['chapter.m4a', 'picture.m4a', 'chained.ogg', 'vbr.mp3'])(
+    '%s: the storage asked for and the progress follow the sound, and a short estimate meets the storage as it grows',
+    async (name) => {
+      const { probed, sound } = files.find((file) => file.name === name) ?? { probed: 0, sound: 0 };
+      const info = infoOf(name);
+      const seconds = (info && audioDuration(info)) ?? 0;
+      expect(seconds).toBeCloseTo(probed, 2);
+      const fractions: (number | 'finished')[] = [];
+      const original = Dialogs.showProgressDialog.bind(Dialogs);
+      vi.spyOn(Dialogs, 'showProgressDialog').mockImplementation((context, onCancel) => {
+        const handle = original(context, onCancel);
+        return {
+          ...handle,
+          setProgress: (fraction) => fractions.push(fraction),
+          finish: () => {
+            fractions.push('finished');
+            return handle.finish();
+          },
+        };
+      });
+      const s = setup();
+      await s.ready();
+      s.files.free = bytesFor(seconds) - 1;
+      await s.pick({ picked, bytes: new Uint8Array(9), info });
+      expect(s.toasts).toEqual([['warning', NO_ROOM]]);
+      expect(s.steps.some((step) => step.startsWith('convert'))).toBe(false);
+
+      s.toasts.length = 0;
+      s.files.free = bytesFor(seconds);
+      s.jobs.conversion = undefined;
+      const pick = s.pick({ picked, bytes: new Uint8Array(9), info, hold: 'conversion' });
+      await until(() => s.jobs.conversion !== undefined, 'the conversion');
+      const job = ((): ConversionOptions | undefined => s.jobs.conversion)();
+      // FFmpeg's reports through the whole output, half a second of it apart.
+      const times: number[] = [];
+      for (let time = 0; time <= sound + 1 && job?.signal?.aborted === false; time += 0.5) {
+        times.push(time);
+        job.onTime?.(time);
+      }
+      const stopped = job?.signal?.aborted === true;
+      if (!stopped) s.release(0);
+      await pick;
+      // Against the sound's estimate and the second of padding, whatever stream came last.
+      expect(fractions.filter((fraction) => fraction !== 'finished')).toEqual(
+        times.map((time) => time / (seconds + 1)),
+      );
+      if (seconds >= sound) {
+        // The bar reaches its end with the output, or at the end when the estimate was long.
+        expect(stopped).toBe(false);
+        expect(fractions.at(-1)).toBe('finished');
+        expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
+        return;
+      }
+      // The output passed the estimate and the room before the end: ended as a refusal would be.
+      expect(stopped).toBe(true);
+      expect(fractions).not.toContain('finished');
+      expect(s.toasts).toEqual([['warning', NO_ROOM]]);
+      expect([s.state.audioPath, s.state.fileName]).toEqual([OUTPUT, 'tones.mp3']);
+      expect([...s.files.held]).toEqual(['/tmp/dir1']);
+    },
+  );
 });
 
 describe('file run against the reference service', () => {

@@ -3,7 +3,8 @@ import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
-import type { MediaInfo } from '../utils/mediaInfo.ts';
+import { audioDuration, type MediaInfo } from '../utils/mediaInfo.ts';
+import { measureRoom, PAD_SECONDS, type ConvertedRoom } from '../utils/convertedRoom.ts';
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import {
   RecognitionScreenState,
@@ -26,14 +27,12 @@ export const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ�
 export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a', 'oga', 'opus'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
-/** 16 kHz mono 16-bit. */
-const CONVERTED_BYTES_PER_SECOND = 32_000;
-/** The converted file's header, and the second of silence FFmpeg pads the end with. */
-const CONVERTED_EXTRA_BYTES = 44 + CONVERTED_BYTES_PER_SECOND;
 const CONVERTED_NAME = 'audio.wav';
 
 /** A conversion the user left with the dialog's cancel button. */
 const LEFT = Symbol('left');
+/** A conversion ended as its output outgrew what the app may store. */
+const FULL = Symbol('full');
 
 function tooLarge(bytes: number): boolean {
   return bytes / (1024 * 1024) > MAX_MEBIBYTES;
@@ -43,12 +42,6 @@ function tooLarge(bytes: number): boolean {
 export interface MediaConverter {
   getMediaInfo(path: string, options: JobOptions): Promise<MediaInfo | null>;
   preprocessAudio(input: string, output: string, options: ConversionOptions): Promise<number>;
-}
-
-/** The probed duration in seconds, or null when FFprobe gave none. */
-function durationOf(info: MediaInfo): number | null {
-  const seconds = Number(info.duration);
-  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
 }
 
 export type UploadPlatform = RecognitionPlatform &
@@ -236,8 +229,9 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, FILE_TOO_LARGE);
       return;
     }
-    const seconds = durationOf(info);
-    if (!(await this.fits(seconds))) {
+    const seconds = audioDuration(info);
+    const room = await measureRoom(files, seconds, this.logFailure);
+    if (!room.fits) {
       Toast.showWarningToast(this.context, NO_ROOM);
       return;
     }
@@ -245,16 +239,22 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     // A directory of this screen's own: another window or screen converting never touches it.
     const dir = await files.claimTempDir(await Common.getTmpDirPath(files));
     const outputPath = `${dir.path}/${CONVERTED_NAME}`;
-    let code: number | typeof LEFT;
+    let code: number | typeof LEFT | typeof FULL;
     try {
-      code = await this.convert(picked.path, outputPath, seconds);
+      code = await this.convert(picked.path, outputPath, seconds, room);
     } catch (error) {
       await this.releaseDir(dir);
       throw error;
     }
-    if (code === LEFT) {
+    // A removed screen has let its files go already: it records nothing, and keeps nothing.
+    if (this.jobs.signal.aborted) {
+      await this.releaseDir(dir);
+      return;
+    }
+    if (code === LEFT || code === FULL) {
       // As before the pick: the earlier converted file, if any, is still there and still plays.
       await this.releaseDir(dir);
+      if (code === FULL) Toast.showWarningToast(this.context, NO_ROOM);
       return;
     }
     if (code !== 0) {
@@ -286,19 +286,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
   }
 
-  /** Whether the converted file would fit in what the engine lets the app store; yes when unknown. */
-  private async fits(seconds: number | null): Promise<boolean> {
-    if (seconds === null) return true;
-    let free: number | null;
-    try {
-      free = await this.platform.files.freeBytes();
-    } catch (error) {
-      this.logFailure(error);
-      return true;
-    }
-    return free === null || seconds * CONVERTED_BYTES_PER_SECOND + CONVERTED_EXTRA_BYTES <= free;
-  }
-
   private async releaseDir(dir: TempDir | null): Promise<void> {
     try {
       await dir?.release();
@@ -315,8 +302,13 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     input: string,
     output: string,
     seconds: number | null,
-  ): Promise<number | typeof LEFT> {
+    room: ConvertedRoom,
+  ): Promise<number | typeof LEFT | typeof FULL> {
     const left = new AbortController();
+    const outgrown = new DOMException('the output outgrew the storage', 'AbortError');
+    const grown = (time: number): void => {
+      if (room.outgrows(time)) left.abort(outgrown);
+    };
     const removed = (): void => {
       left.abort(this.jobs.signal.reason);
     };
@@ -326,17 +318,25 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       left.abort(new DOMException('the user left the conversion', 'AbortError'));
     };
     try {
+      let code: number | typeof LEFT;
       if (seconds === null) {
         const dialog = Dialogs.showLoadingDialog(this.context, cancel);
-        return await this.withDialog(dialog, input, output, this.jobOptions(left.signal));
+        code = await this.withDialog(dialog, input, output, {
+          ...this.jobOptions(left.signal),
+          onTime: grown,
+        });
+      } else {
+        const dialog = Dialogs.showProgressDialog(this.context, cancel);
+        const options = {
+          ...this.jobOptions(left.signal),
+          onTime: (time: number) => {
+            dialog.setProgress(time / (seconds + PAD_SECONDS));
+            grown(time);
+          },
+        };
+        code = await this.withDialog(dialog, input, output, options, () => dialog.finish());
       }
-      const dialog = Dialogs.showProgressDialog(this.context, cancel);
-      return await this.withDialog(dialog, input, output, {
-        ...this.jobOptions(left.signal),
-        onTime: (time) => {
-          dialog.setProgress(time / seconds);
-        },
-      });
+      return left.signal.reason === outgrown ? FULL : code;
     } finally {
       this.jobs.signal.removeEventListener('abort', removed);
     }
@@ -347,14 +347,18 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     return { files: this.platform.files, log: this.log, signal, clock: this.platform.clock };
   }
 
+  /** `finished` runs before the dialog goes when the conversion succeeded. */
   private async withDialog(
     dialog: PageHandle,
     input: string,
     output: string,
     options: ConversionOptions,
+    finished?: () => Promise<void>,
   ): Promise<number | typeof LEFT> {
     try {
-      return await this.media.preprocessAudio(input, output, options);
+      const code = await this.media.preprocessAudio(input, output, options);
+      if (code === 0) await finished?.();
+      return code;
     } catch (error) {
       // Ended by the screen's removal: no outcome to report.
       if (this.jobs.signal.aborted) throw error;

@@ -102,24 +102,32 @@ describe('Dialogs', () => {
     await busy.closed;
   });
 
-  it('the progress dialog shows a bar and the whole percent in Khmer digits, never going back', async () => {
+  it('the progress dialog shows a bar and the whole percent in Khmer digits, never going back, ១០០% only once finished', async () => {
     const { context } = setUp();
     const dialog = opened(() => Dialogs.showProgressDialog(context));
     const figure = () => screen.getByTestId('busy-percent').textContent;
     const bar = () => screen.getByRole('progressbar', { name: BUSY_TEXT }).getAttribute('aria-valuenow');
     expect(screen.getByRole('dialog', { name: BUSY_TEXT })).toBeTruthy();
     expect([figure(), bar()]).toEqual(['០%', '0']);
+    // Past the estimate the figure holds and the bar has no value: it moves on its own.
     for (const [fraction, shown, value] of [
       [0.426, '៤២%', '42'],
       [0.3, '៤២%', '42'],
       [0.999, '៩៩%', '99'],
-      [1.2, '១០០%', '100'],
+      [1.2, '៩៩%', null],
+      [0.5, '៩៩%', null],
     ] as const) {
       act(() => {
         dialog.setProgress(fraction);
       });
       expect([figure(), bar()]).toEqual([shown, value]);
     }
+    let drawn = false;
+    await act(async () => {
+      await dialog.finish().then(() => (drawn = true));
+    });
+    expect(drawn).toBe(true);
+    expect([figure(), bar()]).toEqual(['១០០%', '100']);
     act(() => {
       dialog.close();
     });

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useId, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useSyncExternalStore, type ReactNode } from 'react';
 import { khmerDigits } from '../core/khmerDigits.ts';
 import { BLUE } from './palette.ts';
 import type { PageHandle, ScreenContext } from './ScreenContext.ts';
@@ -22,25 +22,71 @@ const alreadyClosed: PageHandle = { close: () => undefined, closed: Promise.reso
 
 /** The busy dialog of a task whose progress is known. */
 export interface ProgressDialogHandle extends PageHandle {
-  /** Shows `fraction` (0 to 1) of the task done; the figure never goes back. */
+  /**
+   * Shows `fraction` of the task done, at most ៩៩% while it runs; the figure never goes back. From
+   * 1 on the estimate was short: the figure stays and the bar moves on its own.
+   */
   setProgress(fraction: number): void;
+  /** Shows ១០០%; resolves once it is drawn, or at once when nothing shows it. */
+  finish(): Promise<void>;
 }
 
-/** The whole percent shown, kept for the dialog's view to read. */
+/** What the dialog shows, kept for its view to read. */
+interface Progress {
+  readonly percent: number;
+  /** Past the estimate: the work goes on for an unknown while. */
+  readonly beyond: boolean;
+}
+
+/** The progress shown, kept for the dialog's view to read. */
 class ProgressFigure {
-  percent = 0;
+  progress: Progress = { percent: 0, beyond: false };
   private readonly listeners = new Set<() => void>();
+  private finished: (() => void) | null = null;
 
   set(fraction: number): void {
-    const percent = Math.min(100, Math.max(this.percent, Math.floor(fraction * 100)));
-    if (percent === this.percent) return;
-    this.percent = percent;
+    const { percent, beyond } = this.progress;
+    if (percent === 100) return;
+    this.show({
+      percent: Math.min(99, Math.max(percent, Math.floor(fraction * 100))),
+      beyond: beyond || fraction >= 1,
+    });
+  }
+
+  finish(): Promise<void> {
+    if (this.progress.percent === 100 || this.listeners.size === 0) {
+      this.show({ percent: 100, beyond: false });
+      return Promise.resolve();
+    }
+    this.show({ percent: 100, beyond: false });
+    return new Promise((resolve) => {
+      this.finished = resolve;
+    });
+  }
+
+  /** The view has drawn `progress`. */
+  drawn(progress: Progress): void {
+    if (progress.percent === 100) this.release();
+  }
+
+  private release(): void {
+    this.finished?.();
+    this.finished = null;
+  }
+
+  private show(progress: Progress): void {
+    if (progress.percent === this.progress.percent && progress.beyond === this.progress.beyond) return;
+    this.progress = progress;
     for (const listener of this.listeners) listener();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+      // A dialog taken away before it drew the end holds no one up.
+      if (this.listeners.size === 0) this.release();
+    };
   };
 }
 
@@ -75,6 +121,7 @@ export class Dialogs {
       setProgress: (fraction) => {
         figure.set(fraction);
       },
+      finish: () => figure.finish(),
     };
   }
 
@@ -141,11 +188,15 @@ function BusyDialog({
 }
 
 function ProgressLine({ figure }: { readonly figure: ProgressFigure }) {
-  const percent = useSyncExternalStore(figure.subscribe, () => figure.percent);
+  const progress = useSyncExternalStore(figure.subscribe, () => figure.progress);
+  const { percent, beyond } = progress;
+  useEffect(() => {
+    figure.drawn(progress);
+  }, [figure, progress]);
   return (
     <Box sx={{ width: 160, mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
       <LinearProgress
-        variant="determinate"
+        variant={beyond ? 'indeterminate' : 'determinate'}
         value={percent}
         aria-label={BUSY_TEXT}
         sx={{

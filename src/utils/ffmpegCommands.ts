@@ -10,7 +10,8 @@ export function probeArgs(path: string): string[] {
  * filters stay two separate -af options, in this order; each path is one argument, unchanged.
  * The run streams the file from its first byte, header included, so the header is the plain
  * 44 bytes: no tags of the picked file (they would be played and sent as sound) and no
- * encoder tag.
+ * encoder tag. Progress lines every 0.1 s (FFmpeg's default is 0.5 s) keep the progress bar
+ * moving on a short conversion.
  */
 export function preprocessArgs(input: string, output: string): string[] {
   return [
@@ -28,6 +29,8 @@ export function preprocessArgs(input: string, output: string): string[] {
     '-1',
     '-fflags',
     '+bitexact',
+    '-stats_period',
+    '0.1',
     output,
   ];
 }

@@ -68,6 +68,12 @@ export function runTool(
     });
     // Chunks are stored one after another while the tool goes on writing.
     let stored = Promise.resolve();
+    // Once the run has an outcome nothing more is stored: the caller may be removing its output.
+    let over = false;
+    const store = (work: () => Promise<void> | undefined): Promise<void> => {
+      stored = stored.then(() => (over ? undefined : work()));
+      return stored;
+    };
     // A first download that stalls would otherwise hold the caller for as long as the link stays up.
     const loading = loadLimit?.clock.setTimeout(() => {
       fail(new Error(`FFmpeg's ${tool} was not loaded within ${loadLimit.ms} ms`));
@@ -78,11 +84,19 @@ export function runTool(
     const end = (): void => {
       loaded();
       worker.terminate();
+    };
+    /** Settles once the chunk being stored is in, so what the caller removes next is all there is. */
+    const settle = (outcome: () => void): void => {
+      if (over) return;
+      over = true;
+      end();
       signal?.removeEventListener('abort', aborted);
+      void stored.then(outcome, outcome);
     };
     const fail = (error: unknown): void => {
-      end();
-      reject(error instanceof Error ? error : new Error(String(error)));
+      settle(() => {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
     };
     const aborted = (): void => {
       fail(signal?.reason);
@@ -98,19 +112,22 @@ export function runTool(
           onLog?.(message.line);
           return;
         case 'chunk':
-          stored = stored.then(() => sink?.put(message.index, message.bytes));
-          stored.catch(fail);
+          store(() => sink?.put(message.index, message.bytes)).catch(fail);
           return;
         case 'failed':
           fail(new Error(message.message));
           return;
         case 'done':
+          // The tool is done; the job is not until its output is stored, and may still be ended.
           end();
-          void stored
-            .then(() => (sink && message.outputBytes > 0 ? sink.commit(message.outputBytes) : undefined))
-            .then(() => {
-              resolve(message);
-            }, fail);
+          store(() => (sink && message.outputBytes > 0 ? sink.commit(message.outputBytes) : undefined)).then(
+            () => {
+              settle(() => {
+                resolve(message);
+              });
+            },
+            fail,
+          );
       }
     };
     worker.onerror = (event) => {

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeArgs } from './ffmpegCommands.ts';
-import { mediaInfoFromReport } from './mediaInfo.ts';
+import { audioDuration, mediaInfoFromReport } from './mediaInfo.ts';
+import { writeDurationFiles, type DurationFile } from '../../testkit/durationFiles.ts';
 
 let dir: string;
+let durationFiles: DurationFile[];
 
 function ffmpeg(...args: string[]): void {
   spawnSync('/usr/bin/ffmpeg', ['-v', 'error', '-y', ...args]);
@@ -26,6 +28,7 @@ beforeAll(() => {
     ...['-c', 'copy', '-disposition:v', 'attached_pic', join(dir, 'with cover.mp3')],
   );
   writeFileSync(join(dir, 'notes.txt'), 'not audio at all\n');
+  durationFiles = writeDurationFiles(dir);
 });
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
@@ -82,5 +85,21 @@ describe('mediaInfoFromReport', () => {
     const streams = Array.from({ length: 300_000 }, (_, index) => ({ codec_type: 'audio', index }));
     const info = mediaInfoFromReport(JSON.stringify({ format: { format_name: 'ogg' }, streams }));
     expect(info).toEqual({ format_name: 'ogg', codec_type: 'audio', index: 299_999 });
+  });
+
+  it("the duration of the sound is the longest audio stream's, whatever stream comes last", () => {
+    for (const { name, merged, probed } of durationFiles) {
+      const info = mediaInfoFromReport(probe(name));
+      expect(Number(info?.duration), name).toBeCloseTo(merged, 2);
+      expect(info && audioDuration(info), name).toBeCloseTo(probed, 2);
+    }
+    // The container's, when no audio stream has one of its own.
+    const report = {
+      format: { duration: '7.5' },
+      streams: [{ codec_type: 'audio' }, { codec_type: 'data', duration: '2' }],
+    };
+    const info = mediaInfoFromReport(JSON.stringify(report));
+    expect(info && audioDuration(info)).toBe(7.5);
+    expect(audioDuration({ duration: '7.5' })).toBeNull();
   });
 });
