@@ -80,9 +80,22 @@ export class WebRecorder implements Recorder {
     this.withWorklet = context;
   }
 
-  async start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
+  /** The last start, stop or close; the next waits for it, so two never share the microphone. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(work, work);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
+    return this.inTurn(() => this.startNow(onBuffer));
+  }
+
+  private async startNow(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
     if (!this.context) throw new Error('recorder not open');
-    if (this.current !== 'stopped') await this.stop();
+    if (this.current !== 'stopped') await this.stopNow();
     const stream = await navigator.mediaDevices.getUserMedia({ audio: rawMicrophoneConstraints });
     try {
       this.capture = await this.connect(stream, onBuffer);
@@ -135,7 +148,11 @@ export class WebRecorder implements Recorder {
     return capture;
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.inTurn(() => this.stopNow());
+  }
+
+  private async stopNow(): Promise<void> {
     const capture = this.capture;
     this.capture = null;
     this.current = 'stopped';
@@ -151,10 +168,12 @@ export class WebRecorder implements Recorder {
     await context.suspend();
   }
 
-  async close(): Promise<void> {
-    await this.stop();
-    const context = this.context;
-    this.context = null;
-    if (context) await context.close();
+  close(): Promise<void> {
+    return this.inTurn(async () => {
+      await this.stopNow();
+      const context = this.context;
+      this.context = null;
+      if (context) await context.close();
+    });
   }
 }
