@@ -83,7 +83,7 @@ function harness(
       onStalled: (channel) => stalled.push(channel),
     },
   });
-  const stop = (): Promise<void> => withGraces(clock, client.stopWebSocket());
+  const stop = (): Promise<void> => withGraces(clock, client.stopWebSocket(client.channel));
   return { client, clock, stop, assembler, shown, log, done, begun, stalled, errors, ended };
 }
 
@@ -231,7 +231,7 @@ describe('startWebSocket and stopWebSocket', () => {
     await h.client.startWebSocket();
     const record = service.streams.at(-1);
     h.client.channel?.send(new Uint8Array(320));
-    void h.client.stopWebSocket();
+    void h.client.stopWebSocket(h.client.channel);
     await h.stop();
     await h.ended;
     await h.stop();
@@ -246,7 +246,7 @@ describe('startWebSocket and stopWebSocket', () => {
     const first = h.client.channel;
     const states = [first?.state];
     first?.send(new Uint8Array(320));
-    const stopping = h.client.stopWebSocket();
+    const stopping = h.client.stopWebSocket(h.client.channel);
     states.push(first?.state);
     await withGraces(h.clock, stopping);
     await expect.poll(() => first?.state).toBe('ended');
@@ -421,7 +421,7 @@ describe('startWebSocket and stopWebSocket', () => {
     const first = client.channel;
     client.channel?.send(pcm16(dtmfSamples('1')));
     await expect.poll(() => order.length).toBe(2);
-    void client.stopWebSocket();
+    void client.stopWebSocket(client.channel);
     service.faults.openMessages = ['{"partial":"new"}'];
     expect(await client.startWebSocket()).toBe(0);
     expect(client.channel).not.toBe(first);
@@ -462,9 +462,11 @@ describe('startWebSocket and stopWebSocket', () => {
     service.dropStreams();
   });
 
-  it('an opening begun before a later one is not kept: its stream is closed, the later one is current', async () => {
+  it('an opening given up before a later one is not kept: its stream is closed, the later one is current', async () => {
     const h = harness(service.url);
-    const early = h.client.startWebSocket();
+    const givenUp = new AbortController();
+    const early = h.client.startWebSocket(givenUp.signal);
+    givenUp.abort();
     const late = h.client.startWebSocket();
     expect(await Promise.all([early, late])).toEqual([1, 0]);
     await expect.poll(() => service.activeStreams).toBe(1);
@@ -521,8 +523,8 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const first = h.client.stopWebSocket();
-    const second = h.client.stopWebSocket();
+    const first = h.client.stopWebSocket(h.client.channel);
+    const second = h.client.stopWebSocket(h.client.channel);
     h.client.channel?.send(new Uint8Array(640));
     h.clock.advance(STOP_WAIT_MS - 1);
     await settle();
@@ -538,7 +540,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
   it('a stream that sent no audio closes at the first look', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_CHECK_MS);
     await stopped;
     expect(closeCalls()).toBe(1);
@@ -549,7 +551,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(pcm16(dtmfSamples('5')));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_WAIT_MS - 500);
     await expect.poll(() => h.shown).toEqual(['៥']);
     h.clock.advance(STOP_WAIT_MS - 500);
@@ -565,7 +567,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     for (let left = 64_000; left > 0; left -= 2000) {
       sockets.setBuffered(left);
       h.clock.advance(STOP_CHECK_MS);
@@ -583,7 +585,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
     sockets.setBuffered(64_000);
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_CHECK_MS + STOP_WAIT_MS - 1);
     await settle();
     expect(closeCalls()).toBe(0);
@@ -596,7 +598,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     let left = 10_000_000;
     for (let t = STOP_CHECK_MS; t < boundMs(320); t += STOP_CHECK_MS) {
       sockets.setBuffered((left -= 100));
@@ -619,7 +621,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
       h.clock.advance(100);
     }
     expect(h.stalled).toHaveLength(1);
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_CHECK_MS);
     await stopped;
     expect(closeCalls()).toBe(1);
@@ -630,7 +632,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     await h.ended;
     await stopped;
     expect(closeCalls()).toBe(0);

@@ -12,8 +12,9 @@ import {
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
 import type { PageHandle } from '../utils/ScreenContext.ts';
-import { fileTransition, type FileEffect, type FileEvent, type FilePhase } from './filePhase.ts';
-import { StartAttempt, type StartStep, type StepEffect } from './startPhase.ts';
+import { fileTransition, type FileEvent, type FilePhase, type PickPhase } from './filePhase.ts';
+import { Machine, type StateNode, type TaskRun } from './machine.ts';
+import { closeOnAbort, DeviceTurns, givenUp, type LastStepResult } from './startPhase.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 export const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
@@ -31,7 +32,7 @@ const CONVERTED_BYTES_PER_SECOND = 32_000;
 const CONVERTED_EXTRA_BYTES = 44 + CONVERTED_BYTES_PER_SECOND;
 const CONVERTED_NAME = 'audio.wav';
 
-/** A conversion the user left with the dialog's cancel button. */
+/** A conversion given up: left with the dialog's cancel button, or the screen removed. */
 const LEFT = Symbol('left');
 
 function tooLarge(bytes: number): boolean {
@@ -59,8 +60,6 @@ export interface VoiceUploadDeps extends RecognitionScreenDeps<UploadPlatform> {
 
 /** The audio-file screen: picking and converting, the file run, transcript and subscriptions, without the view. */
 export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
-  /** What the screen is doing; every event's effect is `fileTransition`'s to say. */
-  phase: FilePhase = { pick: 'idle', run: { kind: 'idle' } };
   readonly player: StreamPlayer;
   audioPath: string | null = null;
   fileName = '';
@@ -68,66 +67,65 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private readonly media: MediaConverter;
   /** The directory of the converted file `audioPath` names; removed with the screen. */
   private converted: TempDir | null = null;
-  /** Ends the probe or conversion still running when the screen is removed. */
-  private readonly jobs = new AbortController();
+  /** One start or stop at a time has the player. */
+  private readonly playerTurns = new DeviceTurns();
+  private readonly machine: Machine<FilePhase, FileEvent>;
 
   constructor(deps: VoiceUploadDeps) {
     super(deps);
     this.media = deps.media;
     this.player = deps.platform.createPlayer();
+    // The picker, the probe and the conversion are steps of one pick.
+    const pick: StateNode<PickPhase, FileEvent> = { task: (_state, run) => this.pickFile(run) };
+    this.machine = new Machine<FilePhase, FileEvent>({
+      initial: { pick: { kind: 'idle' }, run: { kind: 'idle' } },
+      transition: fileTransition,
+      nodes: {
+        pick: { picking: pick, probing: pick, converting: pick },
+        run: {
+          noFile: {
+            task: () => {
+              Toast.showWarningToast(this.context, CHOOSE_FILE);
+              return Promise.resolve({ kind: 'warned' });
+            },
+          },
+          starting: {
+            // In the tap itself, before any wait, so WebKit counts it as the gesture that lets audio start.
+            entry: () => {
+              this.player.unlock();
+            },
+            task: (_state, run) => this.runFrom(run),
+          },
+          playing: {
+            entry: () => {
+              this.acquireWakeLock();
+            },
+            exit: () => {
+              this.releaseWakeLock();
+            },
+            task: (state, run) => this.play(state.channel, run.signal),
+          },
+          ending: { task: (state, run) => this.endRun(state.channel, run) },
+        },
+      },
+      changed: this.redraw,
+      failed: this.logFailure,
+    });
+  }
+
+  /** What the screen is doing; every change is `fileTransition`'s. */
+  get phase(): FilePhase {
+    return this.machine.state;
   }
 
   get isPlaying(): boolean {
     return this.phase.run.kind === 'playing';
   }
 
-  /** Moves to the phase `event` leads to, and says what to do. */
-  private dispatch(event: FileEvent): FileEffect {
-    const { next, effect } = fileTransition(this.phase, event);
-    // The view renders from the phase.
-    if (next !== this.phase) {
-      this.phase = next;
-      this.redraw();
-    }
-    return effect;
-  }
-
-  protected react(event: OutsideEvent, tell?: () => void): Promise<void> {
-    const file: FileEvent =
-      event.kind === 'streamClosed' ? { kind: 'streamClosed', own: this.ownsStream(event.channel) } : event;
-    const effect = this.dispatch(file);
-    if (effect !== 'none') tell?.();
-    if (effect === 'cancelStart') this.closeCancelledDialog();
-    return effect === 'end' ? this.endRun() : Promise.resolve();
-  }
-
-  private closeCancelledDialog(): void {
-    const { run } = this.phase;
-    if (run.kind === 'startCancelled') run.attempt.closeDialog();
-  }
-
-  /** During a start only the start's own stream is; during the run the current one. */
-  private ownsStream(channel: RecognitionChannel): boolean {
-    const { run } = this.phase;
-    if (run.kind === 'starting' || run.kind === 'startCancelled') return run.attempt.channel === channel;
-    return true;
-  }
-
-  protected isStarting(attempt: StartAttempt): boolean {
-    const { run } = this.phase;
-    return run.kind === 'starting' && run.attempt === attempt;
-  }
-
-  protected stepDone(attempt: StartAttempt, ok: boolean): StepEffect {
-    // A step's return has only a step's effects.
-    return this.dispatch({ kind: 'stepDone', attempt, ok }) as StepEffect;
-  }
-
-  protected async undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void> {
-    // Its own stream: a newer start's may be the current one by now.
-    if (step === 'stream') void this.client.stopWebSocket(attempt.channel);
-    // The stream ended, or the app left, while the player started: it must not play on alone.
-    if (step === 'last') await this.endRun();
+  protected react(event: OutsideEvent): boolean {
+    const before = this.phase;
+    void this.machine.send(event);
+    return this.phase !== before;
   }
 
   /** Each run's transcript starts empty, once the last run's stream has delivered all it had. */
@@ -152,15 +150,12 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   override dispose(): void {
     // First, so the phases the removal goes through draw nothing.
     super.dispose();
-    // The teardown below is the end of a run.
-    if (this.dispatch({ kind: 'screenRemoved' }) === 'cancelStart') this.closeCancelledDialog();
-    this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
+    // Ends the pick's jobs and the run: each undoes what it made itself.
+    void this.machine.send({ kind: 'screenRemoved' });
     // Nothing of the screen's stays on the device.
     void this.releaseDir(this.converted);
     this.converted = null;
-    void this.player.close().catch(this.logFailure);
-    this.releaseWakeLock();
-    void this.client.stopWebSocket();
+    void this.playerTurns.take(() => this.player.close()).catch(this.logFailure);
   }
 
   initPermission(): Promise<boolean> {
@@ -170,16 +165,20 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     });
   }
 
-  /** The file button. */
-  async openFilePicker(): Promise<void> {
-    if (this.dispatch({ kind: 'tapFile' }) !== 'pick') return;
+  /** The file button; resolves once the pick is over. */
+  openFilePicker(): Promise<void> {
+    return this.machine.send({ kind: 'tapFile' });
+  }
+
+  /** The pick region's task, from the permission to the converted file. */
+  private async pickFile({ signal, emit }: TaskRun<FileEvent>): Promise<FileEvent> {
     try {
-      if (!(await this.initPermission())) return;
+      if (!(await this.initPermission())) return { kind: 'pickDone' };
       const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
-      this.dispatch({ kind: 'picked', file: picked !== null });
-      if (!picked) return;
+      emit({ kind: 'picked', file: picked !== null });
+      if (!picked) return { kind: 'pickDone' };
       try {
-        await this.checkAndConvert(picked);
+        if (!signal.aborted) await this.checkAndConvert(picked, signal, emit);
       } finally {
         // Nothing of the pick outlives its check and conversion.
         await this.release(picked);
@@ -187,10 +186,9 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     } catch (error) {
       this.logFailure(error);
       // A picker or storage failure is never only a log line.
-      if (!this.jobs.signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
-    } finally {
-      this.dispatch({ kind: 'conversionDone' });
+      if (!signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
     }
+    return { kind: 'pickDone' };
   }
 
   private async release(picked: PickedFile): Promise<void> {
@@ -201,10 +199,15 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
   }
 
-  private async checkAndConvert(picked: PickedFile): Promise<void> {
+  private async checkAndConvert(
+    picked: PickedFile,
+    signal: AbortSignal,
+    emit: (event: FileEvent) => void,
+  ): Promise<void> {
     const { files } = this.platform;
     // Probed before the size check, so a large file that is not audio is called invalid.
-    const info = await this.probe(picked.path);
+    const info = await this.probe(picked.path, signal);
+    if (givenUp(signal)) return;
     if (!info) {
       Toast.showWarningToast(this.context, INVALID_FILE);
       return;
@@ -218,18 +221,19 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, NO_ROOM);
       return;
     }
-    this.dispatch({ kind: 'probeDone' });
+    if (givenUp(signal)) return;
+    emit({ kind: 'probeDone' });
     // A directory of this screen's own: another window or screen converting never touches it.
     const dir = await files.claimTempDir(await Common.getTmpDirPath(files));
     const outputPath = `${dir.path}/${CONVERTED_NAME}`;
     let code: number | typeof LEFT;
     try {
-      code = await this.convert(picked.path, outputPath, seconds);
+      code = await this.convert(picked.path, outputPath, seconds, signal);
     } catch (error) {
       await this.releaseDir(dir);
       throw error;
     }
-    if (code === LEFT) {
+    if (code === LEFT || givenUp(signal)) {
       // As before the pick: the earlier converted file, if any, is still there and still plays.
       await this.releaseDir(dir);
       return;
@@ -254,11 +258,13 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   /** FFprobe behind the busy dialog, so a tap meanwhile meets the dialog instead of nothing. */
-  private async probe(path: string): Promise<MediaInfo | null> {
+  private async probe(path: string, signal: AbortSignal): Promise<MediaInfo | null> {
     const dialog = Dialogs.showLoadingDialog(this.context);
+    const stopClosing = closeOnAbort(dialog, signal);
     try {
-      return await this.media.getMediaInfo(path, this.jobOptions(this.jobs.signal));
+      return await this.media.getMediaInfo(path, this.jobOptions(signal));
     } finally {
+      stopClosing();
       dialog.close();
     }
   }
@@ -288,35 +294,26 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
    * FFmpeg's return code behind the busy dialog, which shows how far FFmpeg is when the duration is
    * known and has a cancel button; a conversion that fails to run counts as 1.
    */
-  private async convert(
+  private convert(
     input: string,
     output: string,
     seconds: number | null,
+    signal: AbortSignal,
   ): Promise<number | typeof LEFT> {
-    const left = new AbortController();
-    const removed = (): void => {
-      left.abort(this.jobs.signal.reason);
-    };
-    if (this.jobs.signal.aborted) removed();
-    else this.jobs.signal.addEventListener('abort', removed);
     const cancel = (): void => {
-      left.abort(new DOMException('the user left the conversion', 'AbortError'));
+      void this.machine.send({ kind: 'conversionLeft' });
     };
-    try {
-      if (seconds === null) {
-        const dialog = Dialogs.showLoadingDialog(this.context, cancel);
-        return await this.withDialog(dialog, input, output, this.jobOptions(left.signal));
-      }
-      const dialog = Dialogs.showProgressDialog(this.context, cancel);
-      return await this.withDialog(dialog, input, output, {
-        ...this.jobOptions(left.signal),
-        onTime: (time) => {
-          dialog.setProgress(time / seconds);
-        },
-      });
-    } finally {
-      this.jobs.signal.removeEventListener('abort', removed);
+    if (seconds === null) {
+      const dialog = Dialogs.showLoadingDialog(this.context, cancel);
+      return this.withDialog(dialog, input, output, this.jobOptions(signal));
     }
+    const dialog = Dialogs.showProgressDialog(this.context, cancel);
+    return this.withDialog(dialog, input, output, {
+      ...this.jobOptions(signal),
+      onTime: (time) => {
+        dialog.setProgress(time / seconds);
+      },
+    });
   }
 
   /** What FFmpeg is handed: the screen's files, log and clock, and the signal that ends the job. */
@@ -324,54 +321,54 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     return { files: this.platform.files, log: this.log, signal, clock: this.platform.clock };
   }
 
+  /** The dialog goes as soon as the job is given up, even if the job takes a while to end. */
   private async withDialog(
     dialog: PageHandle,
     input: string,
     output: string,
     options: ConversionOptions,
   ): Promise<number | typeof LEFT> {
+    const stopClosing = options.signal ? closeOnAbort(dialog, options.signal) : () => undefined;
     try {
       return await this.media.preprocessAudio(input, output, options);
     } catch (error) {
-      // Ended by the screen's removal: no outcome to report.
-      if (this.jobs.signal.aborted) throw error;
       if (options.signal?.aborted) return LEFT;
       this.logFailure(error);
       return 1;
     } finally {
+      stopClosing();
       dialog.close();
     }
   }
 
-  /** The start control: starts a run, or stops the one playing. */
-  async startPlayer(): Promise<void> {
+  /** The start control: starts a run, or stops the one playing; resolves once the run is over. */
+  startPlayer(): Promise<void> {
+    return this.machine.send({ kind: 'tapStart', hasFile: this.audioPath !== null });
+  }
+
+  /** The starting state's task: the checks, the stream, the player. */
+  private runFrom(run: TaskRun<FileEvent>): Promise<FileEvent> {
     const path = this.audioPath;
-    const attempt = new StartAttempt();
-    const effect = this.dispatch({ kind: 'tapStart', hasFile: path !== null, attempt });
-    if (effect === 'chooseFile') Toast.showWarningToast(this.context, CHOOSE_FILE);
-    if (effect === 'end') await this.endRun();
-    if (effect !== 'start' || path === null) return;
-    // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
-    this.player.unlock();
-    const started = await this.runStart(attempt, {
-      checks: async () =>
-        (await this.convertedFileIsThere(path))
-          ? this.serviceChecks(attempt)
-          : { message: CHOOSE_FILE, toast: 'warning' },
+    return this.start(run, {
+      last: 'player',
       // The player starts in the open: its start is quick, and a tap meanwhile does nothing.
-      last: async () => {
-        await this.initPlayer();
-        return null;
-      },
       lastBehindDialog: false,
+      checks: async (signal) =>
+        path !== null && (await this.convertedFileIsThere(path))
+          ? this.serviceChecks(signal)
+          : { message: CHOOSE_FILE, toast: 'warning' },
+      lastStep: (channel, signal) => this.playerTurns.take(() => this.startPlaying(channel, signal)),
     });
-    if (!started) return;
-    const channel = attempt.channel;
-    await this.processDecoding(path);
-    // A stop tap ended this run, and a new one may have started since: its player and stream are not ours.
-    const own = this.client.channel === channel;
-    if (this.dispatch({ kind: 'runDone', own }) === 'end') await this.endRun();
-    else await this.client.stopWebSocket(channel);
+  }
+
+  /** The player, for `channel`; stopped again on every way but going. */
+  private async startPlaying(channel: RecognitionChannel, signal: AbortSignal): Promise<LastStepResult> {
+    if (signal.aborted) return 'givenUp';
+    await this.initPlayer();
+    // Given up meanwhile, or its stream ended: the player must not play on alone.
+    if (!givenUp(signal) && channel.state === 'open') return 'going';
+    await this.stopPlayer();
+    return 'givenUp';
   }
 
   /**
@@ -387,12 +384,24 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
   }
 
-  private async endRun(): Promise<void> {
-    // The stream of this run: a new run may open its own while the player stops.
-    const channel = this.client.channel;
-    await this.stopPlayer();
-    this.dispatch({ kind: 'stopDone' });
+  /**
+   * The playing state's task. No pick runs while a run does, so `audioPath` is the file it started
+   * with. Left for a stop, the run's end stops the player once more while no newer run has a stream
+   * (a newer run starts its player only after its stream is open), which changes nothing.
+   */
+  private async play(channel: RecognitionChannel, signal: AbortSignal): Promise<FileEvent | null> {
+    if (this.audioPath !== null) await this.processDecoding(this.audioPath, channel, signal);
+    if (!signal.aborted) return { kind: 'runDone' };
+    if (this.client.channel === channel) await this.playerTurns.take(() => this.stopPlayer());
+    return null;
+  }
+
+  /** The ending state's task: the player stops, then the run's own stream closes. */
+  private async endRun(channel: RecognitionChannel, { emit }: TaskRun<FileEvent>): Promise<null> {
+    await this.playerTurns.take(() => this.stopPlayer());
+    emit({ kind: 'stopDone' });
     await this.client.stopWebSocket(channel);
+    return null;
   }
 
   /** A player that cannot start leaves the run with nothing to send; its stream is closed at once. */
@@ -403,12 +412,14 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       this.logFailure(error);
       return;
     }
-    this.acquireWakeLock();
     this.redraw();
   }
 
-  /** Plays the file block by block; each block goes up the stream once the player has taken it. */
-  async processDecoding(path: string): Promise<void> {
+  /**
+   * Plays the file block by block; each block goes up `channel` once the player has taken it, while
+   * the run is still going (`signal` not aborted).
+   */
+  async processDecoding(path: string, channel: RecognitionChannel, signal?: AbortSignal): Promise<void> {
     let reader: BlockReader;
     try {
       reader = await this.platform.files.openReader(path, BLOCK_BYTES);
@@ -417,15 +428,14 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       return;
     }
     // The player's own state: one that could not start ends the run before its first block.
-    const playing = (): boolean => this.player.state === 'playing';
+    const playing = (): boolean => this.player.state === 'playing' && !signal?.aborted;
     try {
       while (playing()) {
         const block = await reader.read();
         if (block.length === 0) break;
         await this.player.feed(block);
-        const channel = this.client.channel;
         // Checked again: the stream or the player may have stopped while the player took the block.
-        if (channel?.state === 'open' && playing()) channel.send(block);
+        if (channel.state === 'open' && playing()) channel.send(block);
       }
     } catch (error) {
       this.readFailed(error);
@@ -447,8 +457,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     } catch (error) {
       this.logFailure(error);
     }
-    // A run started while this stop was finishing keeps the screen awake.
-    if (!this.isPlaying) this.releaseWakeLock();
     this.redraw();
   }
 }
