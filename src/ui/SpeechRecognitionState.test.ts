@@ -730,6 +730,18 @@ describe('events during the start and the stop', () => {
   });
 });
 
+describe('a slow stop', () => {
+  it('shows as not ready while a tap would only join it, and as ready once it is over', async () => {
+    const s = setup();
+    await s.tap();
+    s.recorder.stopDelayMs = 200;
+    await s.state.getRecorderFn();
+    expect([s.state.isRecording, s.state.isStopping]).toEqual([false, true]);
+    await until(() => s.state.phase.kind === 'idle', 'the stop');
+    expect(s.state.isStopping).toBe(false);
+  });
+});
+
 describe('copy and clear', () => {
   it.each(['', '   \n\t'])('copy of %j: toast, clipboard untouched, "enter text" logged', (text) => {
     const s = setup();

@@ -103,6 +103,11 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
     return this.phase.kind === 'recording';
   }
 
+  /** A tap now joins the stop, so the control must not look ready. */
+  get isStopping(): boolean {
+    return this.phase.kind === 'stopping';
+  }
+
   get recorderIsInited(): boolean {
     return this.phase.kind !== 'uninitialised' && this.phase.kind !== 'asking';
   }
