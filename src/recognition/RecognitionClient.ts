@@ -65,6 +65,7 @@ export interface RecognitionClientDeps {
 export const AVAILABILITY_LIMIT_MS = 8000;
 export const HANDSHAKE_LIMIT_MS = 8000;
 
+const CONNECTING = 0;
 const OPEN = 1;
 
 /**
@@ -377,14 +378,15 @@ export class RecognitionClient {
         fail(`gave no answer to its opening within ${HANDSHAKE_LIMIT_MS / 1000} s`);
         socket.close();
       }, HANDSHAKE_LIMIT_MS);
+      // The caller is let go at once; a handshake under way is let finish (or reach its limit) and
+      // then closed, so the service sees a stream that ended rather than one cut off.
       const givenUp = (): void => {
         fail('was given up');
-        socket.close();
+        if (socket.readyState !== CONNECTING) socket.close();
       };
       const fail = (reason: string): void => {
         if (failed || opened) return;
         failed = true;
-        clock.clearTimeout(limit);
         signal?.removeEventListener('abort', givenUp);
         reject(new Error(`WebSocket to ${this.socketUrl} ${reason}`));
       };
@@ -416,9 +418,12 @@ export class RecognitionClient {
         finish();
       });
       const onOpen = (): void => {
-        if (failed) return;
-        opened = true;
         clock.clearTimeout(limit);
+        if (failed) {
+          socket.close();
+          return;
+        }
+        opened = true;
         signal?.removeEventListener('abort', givenUp);
         channel.handshakeMs = clock.now() - startedAt;
         resolve(channel);
@@ -443,6 +448,7 @@ export class RecognitionClient {
       };
       // The close is the last event a socket fires: nothing of the screen stays attached to it.
       const onClose = (event: { code: number }): void => {
+        clock.clearTimeout(limit);
         detach();
         if (!opened) {
           fail(`closed before it opened (code ${event.code})`);

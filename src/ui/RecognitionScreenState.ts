@@ -118,8 +118,18 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
     });
   }
 
+  /** The screen's machine, as far as the events from outside reach it. */
+  protected abstract readonly machine: {
+    readonly state: unknown;
+    send(event: OutsideEvent): Promise<void>;
+  };
   /** Sends an outside event to the screen's machine; true when it ended something (then told). */
-  protected abstract react(event: OutsideEvent): boolean;
+  private react(event: OutsideEvent): boolean {
+    const before = this.machine.state;
+    void this.machine.send(event);
+    return this.machine.state !== before;
+  }
+
   /** A new stream's results are about to come in. */
   protected streamBegins(): void {
     // The live transcript goes on across recordings.

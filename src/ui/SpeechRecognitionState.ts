@@ -4,7 +4,6 @@ import { Toast } from '../utils/Toast.tsx';
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import {
   RecognitionScreenState,
-  type OutsideEvent,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
@@ -55,7 +54,7 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   recordingStartTime: number | null = null;
   /** One start or stop at a time has the recorder. */
   private readonly recorderTurns = new DeviceTurns();
-  private readonly machine: Machine<{ readonly live: LivePhase }, LiveEvent>;
+  protected readonly machine: Machine<{ readonly live: LivePhase }, LiveEvent>;
 
   constructor(deps: SpeechRecognitionDeps) {
     super(deps);
@@ -110,12 +109,6 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
 
   get recorderIsInited(): boolean {
     return this.phase.kind !== 'uninitialised' && this.phase.kind !== 'asking';
-  }
-
-  protected react(event: OutsideEvent): boolean {
-    const before = this.phase;
-    void this.machine.send(event);
-    return this.phase !== before;
   }
 
   override dispose(): void {

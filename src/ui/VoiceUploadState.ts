@@ -7,7 +7,6 @@ import type { MediaInfo } from '../utils/mediaInfo.ts';
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import {
   RecognitionScreenState,
-  type OutsideEvent,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
@@ -69,7 +68,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private converted: TempDir | null = null;
   /** One start or stop at a time has the player. */
   private readonly playerTurns = new DeviceTurns();
-  private readonly machine: Machine<FilePhase, FileEvent>;
+  protected readonly machine: Machine<FilePhase, FileEvent>;
 
   constructor(deps: VoiceUploadDeps) {
     super(deps);
@@ -120,12 +119,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   get isPlaying(): boolean {
     return this.phase.run.kind === 'playing';
-  }
-
-  protected react(event: OutsideEvent): boolean {
-    const before = this.phase;
-    void this.machine.send(event);
-    return this.phase !== before;
   }
 
   /** Each run's transcript starts empty, once the last run's stream has delivered all it had. */

@@ -87,8 +87,10 @@ export function liveTransition(phase: LivePhase, event: LiveEvent): LivePhase {
       return phase.kind === 'recording' ? interrupt(phase) : phase;
     case 'background':
     case 'offline':
-    case 'screenRemoved':
       return interrupt(phase);
+    // The microphone's opening is not waited for: it must not start a recording on a removed screen.
+    case 'screenRemoved':
+      return phase.kind === 'asking' ? { kind: 'uninitialised' } : interrupt(phase);
     case 'stopDone':
       return phase.kind === 'stopping' ? IDLE : phase;
   }
