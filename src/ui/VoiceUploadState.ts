@@ -379,14 +379,17 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   /**
    * The playing state's task. No pick runs while a run does, so `audioPath` is the file it started
-   * with. Left for a stop, the run's end stops the player once more while no newer run has a stream
-   * (a newer run starts its player only after its stream is open), which changes nothing.
+   * with. Left for a stop, the run's end stops the player once more (which changes nothing), queued
+   * at once so that it comes before any newer run's player start.
    */
   private async play(channel: RecognitionChannel, signal: AbortSignal): Promise<FileEvent | null> {
+    const endAgain = (): void => {
+      void this.playerTurns.take(() => this.stopPlayer());
+    };
+    signal.addEventListener('abort', endAgain);
     if (this.audioPath !== null) await this.processDecoding(this.audioPath, channel, signal);
-    if (!signal.aborted) return { kind: 'runDone' };
-    if (this.client.channel === channel) await this.playerTurns.take(() => this.stopPlayer());
-    return null;
+    signal.removeEventListener('abort', endAgain);
+    return givenUp(signal) ? null : { kind: 'runDone' };
   }
 
   /** The ending state's task: the player stops, then the run's own stream closes. */
