@@ -516,6 +516,32 @@ describe('limits of the opening steps', () => {
   });
 });
 
+describe('an opening given up', () => {
+  it('during a handshake that never completes: 1 at once, nothing logged, its socket closed at the limit', async () => {
+    service.faults.upgradeHangs = true;
+    const tracked = trackedSockets();
+    const h = harness(service.url, undefined, undefined, tracked.factory);
+    const givenUp = new AbortController();
+    const opening = h.client.startWebSocket(givenUp.signal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    givenUp.abort();
+    expect(await opening).toBe(1);
+    expect([h.log, h.client.channel, tracked.listeners()]).toEqual([[], undefined, 4]);
+    h.clock.advance(HANDSHAKE_LIMIT_MS);
+    await expect.poll(() => tracked.listeners()).toBe(0);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it('availability asked with a signal that aborts gives 0 at once and logs nothing', async () => {
+    service.faults.connStatus = { delayMs: 60_000 };
+    const h = harness(service.url);
+    const givenUp = new AbortController();
+    const asked = h.client.isAPIAvailable(givenUp.signal);
+    givenUp.abort();
+    expect([await asked, h.log]).toEqual([0, []]);
+  });
+});
+
 describe('the stop: stop sending, keep listening, close once answered', () => {
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
 
