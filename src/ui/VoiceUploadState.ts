@@ -83,10 +83,10 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
         pick: { picking: pick, probing: pick, converting: pick },
         run: {
           noFile: {
-            task: () => {
+            entry: () => {
               Toast.showWarningToast(this.context, CHOOSE_FILE);
-              return Promise.resolve({ kind: 'warned' });
             },
+            task: () => Promise.resolve({ kind: 'warned' }),
           },
           starting: {
             // In the tap itself, before any wait, so WebKit counts it as the gesture that lets audio start.
