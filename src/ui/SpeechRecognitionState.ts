@@ -1,4 +1,5 @@
 import { Stopwatch } from '../core/Stopwatch.ts';
+import { Turns } from '../core/Turns.ts';
 import type { Platform, Recorder, TimerHandle } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
@@ -9,7 +10,7 @@ import {
 } from './RecognitionScreenState.ts';
 import { liveTransition, type LiveEvent, type LivePhase } from './livePhase.ts';
 import { Machine, type TaskRun } from './machine.ts';
-import { DeviceTurns, givenUp, type LastStepResult } from './startPhase.ts';
+import { givenUp, type LastStepResult } from './startPhase.ts';
 
 /** The microphone could not be opened or started (taken by another app, unplugged, refused by the OS). */
 export const MICROPHONE_PROBLEM = 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!';
@@ -52,8 +53,11 @@ export class SpeechRecognitionState extends RecognitionScreenState<SpeechPlatfor
   readonly stopwatch: Stopwatch;
   refreshTimer: TimerHandle | null = null;
   recordingStartTime: number | null = null;
-  /** One start or stop at a time has the recorder. */
-  private readonly recorderTurns = new DeviceTurns();
+  /**
+   * One start or stop at a time has the recorder: a step waits for the one before it, undo included,
+   * so it never stops what a newer start began.
+   */
+  private readonly recorderTurns = new Turns();
   protected readonly machine: Machine<{ readonly live: LivePhase }, LiveEvent>;
 
   constructor(deps: SpeechRecognitionDeps) {

@@ -1,3 +1,4 @@
+import { Turns } from '../core/Turns.ts';
 import type { BlockReader, PickedFile, Platform, StreamPlayer, TempDir } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
@@ -13,7 +14,7 @@ import {
 import type { PageHandle } from '../utils/ScreenContext.ts';
 import { fileTransition, type FileEvent, type FilePhase, type PickPhase } from './filePhase.ts';
 import { Machine, type StateNode, type TaskRun } from './machine.ts';
-import { closeOnAbort, DeviceTurns, givenUp, type LastStepResult } from './startPhase.ts';
+import { closeOnAbort, givenUp, type LastStepResult } from './startPhase.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 export const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
@@ -66,8 +67,11 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private readonly media: MediaConverter;
   /** The directory of the converted file `audioPath` names; removed with the screen. */
   private converted: TempDir | null = null;
-  /** One start or stop at a time has the player. */
-  private readonly playerTurns = new DeviceTurns();
+  /**
+   * One start or stop at a time has the player: a step waits for the one before it, undo included,
+   * so it never stops what a newer start began.
+   */
+  private readonly playerTurns = new Turns();
   protected readonly machine: Machine<FilePhase, FileEvent>;
 
   constructor(deps: VoiceUploadDeps) {

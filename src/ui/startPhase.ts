@@ -125,17 +125,3 @@ export async function runStart<Last extends string>(
   const told = signal.aborted || typeof result === 'string' ? null : result;
   return { kind: 'ended', failure: told };
 }
-
-/**
- * A device (the recorder, the player) that one start or stop uses at a time: a step waits for the
- * one before it, undo included, so it never stops what a newer step started.
- */
-export class DeviceTurns {
-  private last: Promise<unknown> = Promise.resolve();
-
-  take<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.last.then(work, work);
-    this.last = run.catch(() => undefined);
-    return run;
-  }
-}

@@ -1,6 +1,7 @@
 import captureWorkletUrl from '../../worklets/capture.worklet.ts?worker&url';
 import { floatToPcm16 } from '../../core/pcm.ts';
 import { Resampler } from '../../core/resample.ts';
+import { Turns } from '../../core/Turns.ts';
 import {
   CAPTURE_PROCESSOR,
   STOP_CAPTURE,
@@ -80,17 +81,11 @@ export class WebRecorder implements Recorder {
     this.withWorklet = context;
   }
 
-  /** The last start, stop or close; the next waits for it, so two never share the microphone. */
-  private turn: Promise<unknown> = Promise.resolve();
-
-  private inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.turn.then(work, work);
-    this.turn = run.catch(() => undefined);
-    return run;
-  }
+  /** Starts, stops and closes one at a time, so two never share the microphone. */
+  private readonly turns = new Turns();
 
   start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
-    return this.inTurn(() => this.startNow(onBuffer));
+    return this.turns.take(() => this.startNow(onBuffer));
   }
 
   private async startNow(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
@@ -149,7 +144,7 @@ export class WebRecorder implements Recorder {
   }
 
   stop(): Promise<void> {
-    return this.inTurn(() => this.stopNow());
+    return this.turns.take(() => this.stopNow());
   }
 
   private async stopNow(): Promise<void> {
@@ -169,7 +164,7 @@ export class WebRecorder implements Recorder {
   }
 
   close(): Promise<void> {
-    return this.inTurn(async () => {
+    return this.turns.take(async () => {
       await this.stopNow();
       const context = this.context;
       this.context = null;
