@@ -8,9 +8,6 @@ const config: CapacitorConfig = {
   webDir: 'dist-native',
   android: {
     allowMixedContent: false,
-    // Android 15 draws an app targeting SDK 35 under the status and navigation bars; the WebView
-    // is kept between them (the web page's own safe-area padding is then zero there).
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   server: {
     androidScheme: 'https',
@@ -19,6 +16,11 @@ const config: CapacitorConfig = {
   plugins: {
     // The store pages are fetched with native HTTP; fetch and XMLHttpRequest stay the WebView's own.
     CapacitorHttp: { enabled: false },
+    // Android 15 and later draw the app under the status and navigation bars. An older WebView is
+    // kept between them (the page's safe-area padding is then zero); a newer one is laid edge to edge
+    // with the page's viewport-fit=cover and gets the bars' sizes as safe-area insets. Light icons
+    // on the app bar's blue, whatever the phone's theme.
+    SystemBars: { insetsHandling: 'native', style: 'DARK' },
   },
 };
 

@@ -47,6 +47,10 @@ function layerRule(folder, above, extra = []) {
   };
 }
 
+const VIEW_CODE = {
+  regex: '(\\.tsx$|^react|^@mui/|^@emotion/)',
+  message: 'The phase tables and the interpreter are pure: no view code.',
+};
 const layerRules = [
   // Runtimes are loaded by address; the layers above core/ share their protocol files.
   ...LAYERS.map((folder, i) => {
@@ -59,6 +63,11 @@ const layerRules = [
     files: ['src/*.ts', 'src/*.tsx'],
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', { patterns: [OUTSIDE_THE_APP, CAPACITOR] }] },
+  },
+  // The screens' tables and their interpreter load no view code (and so no React or MUI).
+  {
+    ...layerRule('ui', LAYERS.slice(LAYERS.indexOf('ui') + 1), [CAPACITOR, VIEW_CODE]),
+    files: ['src/ui/*Phase.ts', 'src/ui/machine.ts'],
   },
 ];
 

@@ -69,11 +69,14 @@ describe('phone shells', () => {
     expect(config.android?.allowMixedContent).toBe(false);
   });
 
-  it('Android keeps the WebView clear of the system bars that Android 15 draws over the app', async () => {
+  it('Android keeps the page clear of the system bars that Android 15 draws over the app, under light icons', async () => {
     const variables = await read('android/variables.gradle');
     const targetSdk = Number(/targetSdkVersion = (\d+)/.exec(variables)?.[1]);
+    const systemBars = config.plugins?.SystemBars;
     // From SDK 35 on, edge-to-edge is forced: the shell must make room for the bars itself.
-    if (targetSdk >= 35) expect(config.android?.adjustMarginsForEdgeToEdge).toMatch(/^(auto|force)$/);
+    if (targetSdk >= 35) expect(systemBars?.insetsHandling).toMatch(/^(native|css)$/);
+    // The default style follows the phone's theme: dark icons on the blue app bar in light mode.
+    expect(systemBars?.style).toBe('DARK');
     const styles = await read('android/app/src/main/res/values/styles.xml');
     expect(styles).not.toMatch(/windowOptOutEdgeToEdgeEnforcement">true/);
   });

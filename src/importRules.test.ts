@@ -37,6 +37,11 @@ describe('the import rules', () => {
     ['src/main.tsx', './ui/AppServices.ts', false],
     ['src/worklets/capture.worklet.ts', '../core/pcm.ts', false],
     ['src/worklets/capture.worklet.ts', '../utils/Toast.tsx', true],
+    ['src/ui/startPhase.ts', '../utils/Dialogs.tsx', true],
+    ['src/ui/machine.ts', '@mui/material', true],
+    ['src/ui/livePhase.ts', '../recognition/RecognitionClient.ts', false],
+    ['src/ui/livePhase.ts', '../MyApp.tsx', true],
+    ['src/ui/SpeechRecognitionState.ts', '../utils/Dialogs.tsx', false],
   ])('%s importing %s is refused: %s', (file, specifier, expected) => {
     expect(refused(file, specifier)).toBe(expected);
   });

@@ -12,6 +12,8 @@ import { FakeClock } from './FakeClock.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../src/utils/SharedServices.ts';
 import type { PageHandle, ScreenContext, ToastKind } from '../src/utils/ScreenContext.ts';
 import { NO_INTERNET } from '../src/utils/Connectivity.ts';
+import { HANDSHAKE_LIMIT_MS } from '../src/recognition/RecognitionClient.ts';
+import type { ServiceFaults } from '../server/faults.ts';
 
 /**
  * How long a stopped stream that had sent audio waits, quiet, before its close: on the fake clock
@@ -182,6 +184,42 @@ export function startInterruptions(): [string, (s: Interruptible) => void, [Toas
         s.state.dispose();
       },
       [],
+    ],
+  ];
+}
+
+/** A screen under test as far as a late stream opening needs it. */
+interface Opening {
+  readonly clock: FakeClock;
+  readonly sockets: { delayOpen(ms: number): void };
+}
+
+/**
+ * Stream openings that return only after their start was given up and a newer one has its stream:
+ * how to make each, and how to let it return.
+ */
+export function lateOpenings(
+  faults: () => ServiceFaults,
+): [string, (s: Opening) => void, (s: Opening) => Promise<void>][] {
+  return [
+    [
+      'hangs until its limit',
+      () => {
+        faults().upgradeHangs = true;
+      },
+      async (s) => {
+        s.clock.advance(HANDSHAKE_LIMIT_MS);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      },
+    ],
+    [
+      'completes after the newer one opened',
+      (s) => {
+        s.sockets.delayOpen(200);
+      },
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      },
     ],
   ];
 }

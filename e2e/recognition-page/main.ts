@@ -77,7 +77,7 @@ async function run(pcmBase64: string, options: RunOptions): Promise<RecognitionR
     client.channel?.send(pcm.subarray(at, at + options.chunkBytes));
   }
   const stoppedAt = performance.now();
-  await client.stopWebSocket();
+  await client.stopWebSocket(client.channel);
   await done;
   const closedAfterMs = performance.now() - stoppedAt;
   // The done handler comes with the page's own close; the close code once the handshake is over.

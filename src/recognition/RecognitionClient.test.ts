@@ -83,7 +83,7 @@ function harness(
       onStalled: (channel) => stalled.push(channel),
     },
   });
-  const stop = (): Promise<void> => withGraces(clock, client.stopWebSocket());
+  const stop = (): Promise<void> => withGraces(clock, client.stopWebSocket(client.channel));
   return { client, clock, stop, assembler, shown, log, done, begun, stalled, errors, ended };
 }
 
@@ -231,7 +231,7 @@ describe('startWebSocket and stopWebSocket', () => {
     await h.client.startWebSocket();
     const record = service.streams.at(-1);
     h.client.channel?.send(new Uint8Array(320));
-    void h.client.stopWebSocket();
+    void h.client.stopWebSocket(h.client.channel);
     await h.stop();
     await h.ended;
     await h.stop();
@@ -246,7 +246,7 @@ describe('startWebSocket and stopWebSocket', () => {
     const first = h.client.channel;
     const states = [first?.state];
     first?.send(new Uint8Array(320));
-    const stopping = h.client.stopWebSocket();
+    const stopping = h.client.stopWebSocket(h.client.channel);
     states.push(first?.state);
     await withGraces(h.clock, stopping);
     await expect.poll(() => first?.state).toBe('ended');
@@ -421,7 +421,7 @@ describe('startWebSocket and stopWebSocket', () => {
     const first = client.channel;
     client.channel?.send(pcm16(dtmfSamples('1')));
     await expect.poll(() => order.length).toBe(2);
-    void client.stopWebSocket();
+    void client.stopWebSocket(client.channel);
     service.faults.openMessages = ['{"partial":"new"}'];
     expect(await client.startWebSocket()).toBe(0);
     expect(client.channel).not.toBe(first);
@@ -462,9 +462,11 @@ describe('startWebSocket and stopWebSocket', () => {
     service.dropStreams();
   });
 
-  it('an opening begun before a later one is not kept: its stream is closed, the later one is current', async () => {
+  it('an opening given up before a later one is not kept: its stream is closed, the later one is current', async () => {
     const h = harness(service.url);
-    const early = h.client.startWebSocket();
+    const givenUp = new AbortController();
+    const early = h.client.startWebSocket(givenUp.signal);
+    givenUp.abort();
     const late = h.client.startWebSocket();
     expect(await Promise.all([early, late])).toEqual([1, 0]);
     await expect.poll(() => service.activeStreams).toBe(1);
@@ -514,6 +516,32 @@ describe('limits of the opening steps', () => {
   });
 });
 
+describe('an opening given up', () => {
+  it('during a handshake that never completes: 1 at once, nothing logged, its socket closed at the limit', async () => {
+    service.faults.upgradeHangs = true;
+    const tracked = trackedSockets();
+    const h = harness(service.url, undefined, undefined, tracked.factory);
+    const givenUp = new AbortController();
+    const opening = h.client.startWebSocket(givenUp.signal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    givenUp.abort();
+    expect(await opening).toBe(1);
+    expect([h.log, h.client.channel, tracked.listeners()]).toEqual([[], undefined, 4]);
+    h.clock.advance(HANDSHAKE_LIMIT_MS);
+    await expect.poll(() => tracked.listeners()).toBe(0);
+    expect(h.clock.pendingTimers).toBe(0);
+  });
+
+  it('availability asked with a signal that aborts gives 0 at once and logs nothing', async () => {
+    service.faults.connStatus = { delayMs: 60_000 };
+    const h = harness(service.url);
+    const givenUp = new AbortController();
+    const asked = h.client.isAPIAvailable(givenUp.signal);
+    givenUp.abort();
+    expect([await asked, h.log]).toEqual([0, []]);
+  });
+});
+
 describe('the stop: stop sending, keep listening, close once answered', () => {
   const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
 
@@ -521,8 +549,8 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const first = h.client.stopWebSocket();
-    const second = h.client.stopWebSocket();
+    const first = h.client.stopWebSocket(h.client.channel);
+    const second = h.client.stopWebSocket(h.client.channel);
     h.client.channel?.send(new Uint8Array(640));
     h.clock.advance(STOP_WAIT_MS - 1);
     await settle();
@@ -538,7 +566,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
   it('a stream that sent no audio closes at the first look', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_CHECK_MS);
     await stopped;
     expect(closeCalls()).toBe(1);
@@ -549,7 +577,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(pcm16(dtmfSamples('5')));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_WAIT_MS - 500);
     await expect.poll(() => h.shown).toEqual(['៥']);
     h.clock.advance(STOP_WAIT_MS - 500);
@@ -565,7 +593,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     for (let left = 64_000; left > 0; left -= 2000) {
       sockets.setBuffered(left);
       h.clock.advance(STOP_CHECK_MS);
@@ -583,7 +611,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
     sockets.setBuffered(64_000);
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_CHECK_MS + STOP_WAIT_MS - 1);
     await settle();
     expect(closeCalls()).toBe(0);
@@ -596,7 +624,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     let left = 10_000_000;
     for (let t = STOP_CHECK_MS; t < boundMs(320); t += STOP_CHECK_MS) {
       sockets.setBuffered((left -= 100));
@@ -619,7 +647,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
       h.clock.advance(100);
     }
     expect(h.stalled).toHaveLength(1);
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_CHECK_MS);
     await stopped;
     expect(closeCalls()).toBe(1);
@@ -630,7 +658,7 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const stopped = h.client.stopWebSocket();
+    const stopped = h.client.stopWebSocket(h.client.channel);
     await h.ended;
     await stopped;
     expect(closeCalls()).toBe(0);

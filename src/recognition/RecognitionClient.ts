@@ -65,6 +65,7 @@ export interface RecognitionClientDeps {
 export const AVAILABILITY_LIMIT_MS = 8000;
 export const HANDSHAKE_LIMIT_MS = 8000;
 
+const CONNECTING = 0;
 const OPEN = 1;
 
 /**
@@ -260,8 +261,6 @@ class SocketChannel implements RecognitionChannel {
 export class RecognitionClient {
   readonly socketUrl: string;
   private socketChannel: SocketChannel | undefined;
-  /** Counts the openings begun, so one that completes after a later one began is not stored. */
-  private openings = 0;
 
   constructor(private readonly deps: RecognitionClientDeps) {
     this.socketUrl = deps.socketBaseUrl + '/asr/';
@@ -272,14 +271,16 @@ export class RecognitionClient {
     return this.socketChannel;
   }
 
-  async isAPIAvailable(): Promise<AvailabilityCode> {
+  /** Given up at once, with 0 and nothing logged, when `signal` aborts. */
+  async isAPIAvailable(signal?: AbortSignal): Promise<AvailabilityCode> {
     let result: AvailabilityCode = 0;
     try {
       const response = await withinLimit(
         this.deps.clock,
         AVAILABILITY_LIMIT_MS,
         'the availability request',
-        (signal) => this.deps.httpGet(this.deps.apiBaseUrl + '/api/asr/conn-status', signal),
+        (limit) => this.deps.httpGet(this.deps.apiBaseUrl + '/api/asr/conn-status', limit),
+        signal,
       );
       if (response.status !== 200) {
         result = 2;
@@ -294,38 +295,37 @@ export class RecognitionClient {
         }
       }
     } catch (error) {
-      failureLogger(this.deps.log)(error);
+      if (!signal?.aborted) failureLogger(this.deps.log)(error);
     }
     return result;
   }
 
+  async startWebSocket(signal?: AbortSignal): Promise<StreamCode> {
+    return (await this.openStream(signal)) ? 0 : 1;
+  }
+
   /**
-   * Opens a new stream at once. A previous stream still open is stopped; one still ending goes on
-   * delivering its last results, and the new stream's results follow once it has ended.
+   * Opens a new stream at once and gives it, or null when it was not opened. A previous stream still
+   * open is stopped; one still ending goes on delivering its last results, and the new stream's
+   * results follow once it has ended. An opening given up by `signal` closes its own socket.
    */
-  async startWebSocket(): Promise<StreamCode> {
+  async openStream(signal?: AbortSignal): Promise<RecognitionChannel | null> {
     const previous = this.socketChannel;
     if (previous?.state === 'open') void this.stopWebSocket(previous);
-    const opening = ++this.openings;
     try {
-      const { channel, discard } = await this.open();
-      if (opening !== this.openings) {
-        // A later start is under way: this one was given up on, and its stream is not wanted.
-        discard();
-        return 1;
-      }
+      const channel = await this.open(signal);
       this.socketChannel = channel;
       previous?.supersede();
       channel.keep(previous);
-      return 0;
+      return channel;
     } catch (error) {
-      failureLogger(this.deps.log)(error);
-      return 1;
+      if (!signal?.aborted) failureLogger(this.deps.log)(error);
+      return null;
     }
   }
 
-  /** Stops the stream (by default the current one): sending ends now, the close once answered. */
-  stopWebSocket(channel: RecognitionChannel | undefined = this.socketChannel): Promise<void> {
+  /** Stops `channel`: sending ends now, the close once answered; without a stream, nothing. */
+  stopWebSocket(channel: RecognitionChannel | undefined): Promise<void> {
     if (!(channel instanceof SocketChannel)) return Promise.resolve();
     return channel.stop(() => {
       this.closeOwnSide(channel);
@@ -343,7 +343,7 @@ export class RecognitionClient {
    * than its limit. The handlers are attached before that, so a message that follows the handshake
    * at once is not missed.
    */
-  private open(): Promise<{ channel: SocketChannel; discard: () => void }> {
+  private open(signal?: AbortSignal): Promise<SocketChannel> {
     const { handlers, log, clock } = this.deps;
     const logFailure = failureLogger(log);
     // A throwing handler must not take the socket's event dispatch down with it.
@@ -374,17 +374,24 @@ export class RecognitionClient {
       );
       let opened = false;
       let failed = false;
-      let discarded = false;
       const limit = clock.setTimeout(() => {
         fail(`gave no answer to its opening within ${HANDSHAKE_LIMIT_MS / 1000} s`);
         socket.close();
       }, HANDSHAKE_LIMIT_MS);
+      // The caller is let go at once; a handshake under way is let finish (or reach its limit) and
+      // then closed, so the service sees a stream that ended rather than one cut off.
+      const givenUp = (): void => {
+        fail('was given up');
+        if (socket.readyState !== CONNECTING) socket.close();
+      };
       const fail = (reason: string): void => {
         if (failed || opened) return;
         failed = true;
-        clock.clearTimeout(limit);
+        signal?.removeEventListener('abort', givenUp);
         reject(new Error(`WebSocket to ${this.socketUrl} ${reason}`));
       };
+      if (signal?.aborted) givenUp();
+      else signal?.addEventListener('abort', givenUp);
       const detach = (): void => {
         socket.removeEventListener('open', onOpen);
         socket.removeEventListener('message', onMessage);
@@ -411,20 +418,18 @@ export class RecognitionClient {
         finish();
       });
       const onOpen = (): void => {
-        if (failed) return;
-        opened = true;
         clock.clearTimeout(limit);
+        if (failed) {
+          socket.close();
+          return;
+        }
+        opened = true;
+        signal?.removeEventListener('abort', givenUp);
         channel.handshakeMs = clock.now() - startedAt;
-        resolve({
-          channel,
-          discard: () => {
-            discarded = true;
-            socket.close();
-          },
-        });
+        resolve(channel);
       };
       const onMessage = (event: { data: unknown }): void => {
-        if (discarded || channel.closedByClient) return;
+        if (channel.closedByClient) return;
         channel.progressed();
         channel.deliver(() => {
           guarded(() => {
@@ -437,23 +442,19 @@ export class RecognitionClient {
           fail(`failed: ${failureText(event)}`);
           return;
         }
-        if (discarded) return;
         guarded(() => {
           handlers.onError(event);
         });
       };
       // The close is the last event a socket fires: nothing of the screen stays attached to it.
       const onClose = (event: { code: number }): void => {
+        clock.clearTimeout(limit);
         detach();
         if (!opened) {
           fail(`closed before it opened (code ${event.code})`);
           return;
         }
         channel.closed(event.code);
-        if (discarded) {
-          channel.end();
-          return;
-        }
         if (!channel.closedByClient) finish();
       };
       socket.addEventListener('open', onOpen);

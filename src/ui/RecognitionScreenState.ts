@@ -2,6 +2,7 @@ import type { Settings } from '../core/settingsRules.ts';
 import { TranscriptAssembler } from '../core/transcript.ts';
 import type { Platform } from '../platform/types.ts';
 import { RecognitionClient, type RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
 import { TimeLimitError, withinLimit } from '../platform/timeLimit.ts';
@@ -10,7 +11,8 @@ import type { ScreenContext } from '../utils/ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
 import { copyTranscript } from './copyTranscript.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
-import type { StartAttempt, StartFailure, StartStep, StepEffect } from './startPhase.ts';
+import type { TaskRun } from './machine.ts';
+import { runStart, type StartEvent, type StartFailure, type StartSequence } from './startPhase.ts';
 import type { ScreenState } from './useScreenState.ts';
 
 const CHECK_INTERVAL_MS = 3000;
@@ -21,7 +23,7 @@ export const INTERNET_CHECK_LIMIT_MS = 10_000;
 export type OutsideEvent =
   | { readonly kind: 'background' }
   | { readonly kind: 'offline' }
-  /** A stream that is still the current one closed, or brought nothing back for its sound. */
+  /** A stream closed, or brought nothing back for its sound; only the phase's own stream counts. */
   | { readonly kind: 'streamClosed'; readonly channel: RecognitionChannel }
   | { readonly kind: 'stalled'; readonly channel: RecognitionChannel };
 
@@ -100,36 +102,34 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
         onDone: (channel) => {
           // What it showed stays; a next stream's results come only after this.
           this.transcript.finishStream();
-          // A stream that ended after a newer one opened must not stop the new recording or run.
-          if (channel.state === 'superseded') return Promise.resolve();
-          return this.react({ kind: 'streamClosed', channel });
+          this.react({ kind: 'streamClosed', channel });
+          return Promise.resolve();
         },
         onError: (error) => {
           this.logFailure(error);
         },
         onStalled: (channel) => {
-          if (channel.state === 'superseded') return;
-          void this.react({ kind: 'stalled', channel }, () => {
-            this.log('the stream brought nothing back for its sound: taken for a lost connection');
-            Toast.showErrorToast(this.context, NO_INTERNET);
-          });
+          if (!this.react({ kind: 'stalled', channel })) return;
+          this.log('the stream brought nothing back for its sound: taken for a lost connection');
+          Toast.showErrorToast(this.context, NO_INTERNET);
         },
       },
       log: this.log,
     });
   }
 
-  /**
-   * What an outside event does in the screen's phase; `tell` runs first when it ends something (the
-   * toast the user is told it with).
-   */
-  protected abstract react(event: OutsideEvent, tell?: () => void): Promise<void>;
-  /** Whether `attempt` is the start under way, not cancelled or replaced. */
-  protected abstract isStarting(attempt: StartAttempt): boolean;
-  /** A step of `attempt` returned, failed or not: what the screen's phase makes of it. */
-  protected abstract stepDone(attempt: StartAttempt, ok: boolean): StepEffect;
-  /** Undoes what `step` of `attempt` did, for a start that failed or was cancelled there. */
-  protected abstract undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void>;
+  /** The screen's machine, as far as the events from outside reach it. */
+  protected abstract readonly machine: {
+    readonly state: unknown;
+    send(event: OutsideEvent): Promise<void>;
+  };
+  /** Sends an outside event to the screen's machine; true when it ended something (then told). */
+  private react(event: OutsideEvent): boolean {
+    const before = this.machine.state;
+    void this.machine.send(event);
+    return this.machine.state !== before;
+  }
+
   /** A new stream's results are about to come in. */
   protected streamBegins(): void {
     // The live transcript goes on across recordings.
@@ -153,10 +153,8 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   private readonly onConnectivity = (status: ConnectivityStatus): void => {
-    if (status !== 'disconnected') return;
-    void this.react({ kind: 'offline' }, () => {
+    if (status === 'disconnected' && this.react({ kind: 'offline' }))
       Toast.showErrorToast(this.context, NO_INTERNET);
-    });
   };
 
   private cancelConnectionSubscription(): void {
@@ -165,7 +163,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   private onPaused(): void {
-    void this.react({ kind: 'background' });
+    this.react({ kind: 'background' });
     this.cancelConnectionSubscription();
   }
 
@@ -183,78 +181,55 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   /**
-   * The start both screens share: the checks, the stream, then the screen's `last` step (the
-   * recorder or the player), behind the busy dialog (the last step too, if `lastBehindDialog`).
-   * What each step's return does is the phase's to say; a failed step's undo comes before its
-   * toast. True once the last step is done.
+   * The start both screens share, as the task of a starting state: the checks, the stream, then the
+   * screen's last step, behind the busy dialog; a failure's toast comes after its undo.
    */
-  protected async runStart(
-    attempt: StartAttempt,
-    steps: {
-      checks: () => Promise<StartFailure | null>;
-      last: () => Promise<StartFailure | null>;
-      lastBehindDialog: boolean;
-    },
-  ): Promise<boolean> {
-    attempt.showDialog(this.context);
-    const order: [StartStep<'last'>, () => Promise<StartFailure | null>][] = [
-      ['checks', steps.checks],
-      ['stream', () => this.openStream(attempt)],
-      ['last', steps.last],
-    ];
-    for (const [step, work] of order) {
-      if (step === 'last' && !steps.lastBehindDialog) attempt.closeDialog();
-      let failure: StartFailure | null;
-      try {
-        failure = await work();
-      } catch (error) {
-        // An answer of an unexpected shape ends the start; the busy dialog must not stay up.
-        this.logFailure(error);
-        failure = serviceFailure(SERVER_PROBLEM);
-      }
-      const effect = this.stepDone(attempt, failure === null);
-      if (effect === 'next') continue;
-      attempt.closeDialog();
-      if (effect === 'started') return true;
-      await this.undoStep(step, attempt);
-      if (effect === 'failed' && failure) {
-        if (failure.toast === 'warning') Toast.showWarningToast(this.context, failure.message);
-        else Toast.showErrorToast(this.context, failure.message);
-      }
-      return false;
-    }
-    return false;
+  protected async start<Last extends string>(
+    { signal, emit }: TaskRun<StartEvent<Last>>,
+    steps: Pick<StartSequence<Last>, 'last' | 'lastBehindDialog' | 'lastStep' | 'checks'>,
+  ): Promise<StartEvent<Last>> {
+    const outcome = await runStart(
+      {
+        ...steps,
+        openStream: async (given) => (await this.client.openStream(given)) ?? serviceFailure(SERVER_PROBLEM),
+        closeStream: (channel) => this.client.stopWebSocket(channel),
+      },
+      {
+        signal,
+        dialog: Dialogs.showLoadingDialog(this.context),
+        reached: (step, channel) => {
+          emit({ kind: 'reached', step, channel });
+        },
+        logFailure: this.logFailure,
+      },
+    );
+    if (outcome.kind === 'started') return { kind: 'started', channel: outcome.channel };
+    const { failure } = outcome;
+    if (failure?.toast === 'warning') Toast.showWarningToast(this.context, failure.message);
+    else if (failure) Toast.showErrorToast(this.context, failure.message);
+    return { kind: 'startEnded' };
   }
 
-  /** The internet, then the service's availability. */
-  protected async serviceChecks(attempt: StartAttempt): Promise<StartFailure | null> {
-    const online = await this.internetWithinLimit();
-    // Cancelled meanwhile: the service is not asked, and the step's return undoes nothing.
-    if (!this.isStarting(attempt)) return null;
-    if (!online) return serviceFailure(NO_INTERNET);
-    const available = await this.client.isAPIAvailable();
+  /** The internet, then the service's availability; neither is asked once `signal` aborts. */
+  protected async serviceChecks(signal: AbortSignal): Promise<StartFailure | null> {
+    if (!(await this.internetWithinLimit(signal))) return serviceFailure(NO_INTERNET);
+    const available = await this.client.isAPIAvailable(signal);
     if (available === 1) return serviceFailure(SERVER_BUSY);
     return available === 0 ? null : serviceFailure(SERVER_PROBLEM);
   }
 
-  /** The stream; one that closed before its opening was seen ends the start as its close would. */
-  private async openStream(attempt: StartAttempt): Promise<StartFailure | null> {
-    if ((await this.client.startWebSocket()) !== 0) return serviceFailure(SERVER_PROBLEM);
-    const channel = this.client.channel;
-    attempt.channel = channel;
-    if (channel && (channel.state === 'closed' || channel.state === 'ended'))
-      await this.react({ kind: 'streamClosed', channel });
-    return null;
-  }
-
   /** The internet check, counted as no internet when it has not answered within its limit. */
-  private async internetWithinLimit(): Promise<boolean> {
+  private async internetWithinLimit(signal: AbortSignal): Promise<boolean> {
     try {
-      return await withinLimit(this.platform.clock, INTERNET_CHECK_LIMIT_MS, 'the internet check', () =>
-        this.connectivity.checkInternetConnection(),
+      return await withinLimit(
+        this.platform.clock,
+        INTERNET_CHECK_LIMIT_MS,
+        'the internet check',
+        (limit) => this.connectivity.checkInternetConnection(limit),
+        signal,
       );
     } catch (error) {
-      if (!(error instanceof TimeLimitError)) throw error;
+      if (signal.aborted || !(error instanceof TimeLimitError)) throw error;
       this.log(error.message);
       return false;
     }

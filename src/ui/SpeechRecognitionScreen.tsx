@@ -50,6 +50,7 @@ export function SpeechRecognitionScreen() {
           'data-phase': state.phase.kind,
         }}
         running={recording}
+        busy={state.isStopping}
         color={BLUE.value}
         icon={<MicIcon sx={{ fontSize: 44, display: 'block' }} />}
         image={MICROPHONE_IMAGE}

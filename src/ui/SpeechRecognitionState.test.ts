@@ -9,7 +9,13 @@ import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './Spee
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
 import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
 import { HANDSHAKE_LIMIT_MS, STALL_MS } from '../recognition/RecognitionClient.ts';
-import { STOP_WAIT_MS, recognitionFakes, startInterruptions, until } from '../../testkit/recognitionFakes.ts';
+import {
+  STOP_WAIT_MS,
+  recognitionFakes,
+  lateOpenings,
+  startInterruptions,
+  until,
+} from '../../testkit/recognitionFakes.ts';
 
 class FakeRecorder implements Recorder {
   state: RecorderState = 'stopped';
@@ -459,15 +465,16 @@ describe('connectivity, background and removal', () => {
     s.connectivity.emit('disconnected');
     expect(s.toasts).toEqual([]);
     await s.tap();
-    const stops = vi.spyOn(s.state, 'stopRecorder');
+    // One stop, which stops the recorder once.
+    const stopsBefore = s.recorder.stops;
     s.connectivity.emit('connected');
     s.connectivity.emit('disconnected');
-    expect(stops).toHaveBeenCalledTimes(1);
-    await until(() => s.state.refreshTimer === null, 'the stop');
-    const afterStop = stops.mock.calls.length;
+    expect(s.state.phase.kind).toBe('stopping');
+    await until(() => s.state.refreshTimer === null && s.state.phase.kind === 'idle', 'the stop');
+    expect(s.recorder.stops - stopsBefore).toBe(1);
     s.connectivity.emit('disconnected');
     expect(s.toasts).toEqual([['error', NO_INTERNET]]);
-    expect(stops).toHaveBeenCalledTimes(afterStop);
+    expect([s.state.phase.kind, s.recorder.stops - stopsBefore]).toEqual(['idle', 1]);
   });
 
   it('going to the background stops the recording and the subscription; returning does not restart it', async () => {
@@ -656,6 +663,34 @@ describe('events during the start and the stop', () => {
     },
   );
 
+  it.each(lateOpenings(() => service.faults))(
+    'a cancelled start whose stream opening %s leaves the newer recording’s stream alone',
+    async (_what, arrange, late) => {
+      const s = setup();
+      await s.state.openRecorder();
+      arrange(s);
+      const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
+      const streamsBefore = service.streams.length;
+      void s.state.getRecorderFn();
+      await until(() => availability.mock.results.length === 1, 'the availability request');
+      await availability.mock.results[0]?.value;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      s.lifecycle('paused');
+      s.lifecycle('resumed');
+      service.faults.upgradeHangs = false;
+      s.sockets.delayOpen(0);
+      await s.tap();
+      const stream = service.streams.at(-1);
+      expect(service.streams.length - streamsBefore).toBeGreaterThan(0);
+      await late(s);
+      const next = buffers('47');
+      for (const b of next) s.recorder.emit(b);
+      await until(() => stream?.binaryMessages === next.length, 'the audio of the newer recording');
+      expect([s.state.isRecording, stream?.closeCode, s.toasts]).toEqual([true, undefined, []]);
+      await until(() => s.state.text.includes('៤៧'), 'its digits');
+    },
+  );
+
   it('the tap wakes the recorder before its first wait; taps during the start do nothing', async () => {
     const s = setup();
     service.faults.connStatus = { delayMs: 100 };
@@ -692,6 +727,18 @@ describe('events during the start and the stop', () => {
     expect(s.state.recordingDataSubscription).not.toBeNull();
     await until(() => service.streams.at(-1)?.binaryMessages === next.length, 'the audio');
     expect(service.streams.at(-1)?.closeCode).toBeUndefined();
+  });
+});
+
+describe('a slow stop', () => {
+  it('shows as not ready while a tap would only join it, and as ready once it is over', async () => {
+    const s = setup();
+    await s.tap();
+    s.recorder.stopDelayMs = 200;
+    await s.state.getRecorderFn();
+    expect([s.state.isRecording, s.state.isStopping]).toEqual([false, true]);
+    await until(() => s.state.phase.kind === 'idle', 'the stop');
+    expect(s.state.isStopping).toBe(false);
   });
 });
 

@@ -57,7 +57,7 @@ export function VoiceUploadScreen() {
         attributes={{
           'data-testid': 'start-control',
           'data-playing': playing,
-          'data-phase': `${state.phase.pick} ${state.phase.run.kind}`,
+          'data-phase': `${state.phase.pick.kind} ${state.phase.run.kind}`,
         }}
         running={playing}
         color={RED.value}

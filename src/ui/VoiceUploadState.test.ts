@@ -37,6 +37,7 @@ import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
 import {
   STOP_WAIT_MS,
   recognitionFakes,
+  lateOpenings,
   startInterruptions,
   until,
   withGraces,
@@ -209,6 +210,8 @@ interface Pick {
    * `release` whatever happens, as a job storing its last output once did.
    */
   hold?: 'probe' | 'conversion' | 'conversion to its end';
+  /** The held job ends only a while after its signal aborts, as a worker takes time to be ended. */
+  slowAbort?: boolean;
 }
 
 function setup() {
@@ -235,7 +238,8 @@ function setup() {
       const signal = next.hold === 'conversion to its end' ? undefined : options?.signal;
       if (signal?.aborted) reject(signal.reason as Error);
       signal?.addEventListener('abort', () => {
-        reject(signal.reason as Error);
+        if (next.slowAbort) setTimeout(reject, 100, signal.reason);
+        else reject(signal.reason as Error);
       });
     });
 
@@ -473,7 +477,7 @@ describe('takeShare', () => {
       'release /picked/voice note.opus',
     ]);
     expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
-    expect([s.state.fileName, s.state.audioPath, s.state.phase.pick]).toEqual([
+    expect([s.state.fileName, s.state.audioPath, s.state.phase.pick.kind]).toEqual([
       'voice note.opus',
       OUTPUT,
       'idle',
@@ -490,7 +494,11 @@ describe('takeShare', () => {
       kind === 'refused' ? ({ kind } as const) : { kind: 'file' as const, file: sharedFile(s, 50 * MiB + 1) };
     await s.state.takeShare(share);
     expect(s.toasts).toEqual(toasts);
-    expect([s.state.fileName, s.state.audioPath, s.state.phase.pick]).toEqual(['tones.mp3', OUTPUT, 'idle']);
+    expect([s.state.fileName, s.state.audioPath, s.state.phase.pick.kind]).toEqual([
+      'tones.mp3',
+      OUTPUT,
+      'idle',
+    ]);
     expect(s.files.lengths.size).toBe(0);
   });
 
@@ -1153,6 +1161,63 @@ describe('events during the start', () => {
     },
   );
 
+  /** Cancels a start under way the way a trip to the background does, and comes back. */
+  const cancelStart = (s: Setup): void => {
+    s.lifecycle('paused');
+    s.lifecycle('resumed');
+  };
+
+  it.each(lateOpenings(() => service.faults))(
+    'a cancelled start whose stream opening %s leaves the newer run’s stream alone',
+    async (_what, arrange, late) => {
+      const s = setup();
+      const wav = convertedWav('1234567890 ');
+      await s.ready(wav);
+      s.player.autoPace = false;
+      arrange(s);
+      const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
+      void s.state.startPlayer();
+      await until(() => availability.mock.results.length === 1, 'the availability request');
+      await availability.mock.results[0]?.value;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      cancelStart(s);
+      service.faults.upgradeHangs = false;
+      s.sockets.delayOpen(0);
+      const run = s.state.startPlayer();
+      await until(() => s.state.isPlaying && s.player.waiting === 1, 'the new run');
+      const stream = service.streams.at(-1);
+      await late(s);
+      s.player.autoPace = true;
+      s.player.take();
+      await s.settle(run);
+      expect(await stream?.closed).toBe(1005);
+      expect([stream?.bytes, s.toasts]).toEqual([wav.length, []]);
+    },
+  );
+
+  it('a cancelled start’s player step that returns late leaves the newer run playing', async () => {
+    const s = setup();
+    const wav = convertedWav('1234567890 ');
+    await s.ready(wav);
+    s.player.autoPace = false;
+    s.player.startDelayMs = 200;
+    void s.state.startPlayer();
+    await until(() => s.player.events.includes('start'), 'the player starting');
+    cancelStart(s);
+    s.player.startDelayMs = 0;
+    const run = s.state.startPlayer();
+    await until(() => s.state.isPlaying && s.player.waiting === 1, 'the new run');
+    const stream = service.streams.at(-1);
+    // The cancelled start's player step is over by then.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect([s.state.isPlaying, s.player.state, stream?.closeCode]).toEqual([true, 'playing', undefined]);
+    s.player.autoPace = true;
+    s.player.take();
+    await s.settle(run);
+    expect(await stream?.closed).toBe(1005);
+    expect([stream?.bytes, s.toasts]).toEqual([wav.length, []]);
+  });
+
   it('the service ending the stream before the player has started ends the run with the player stopped', async () => {
     const s = setup();
     await s.ready();
@@ -1213,6 +1278,40 @@ describe('the pick and the run guard each other', () => {
       other.name,
       convertedWav('34 ').length,
     ]);
+  });
+
+  it('after a cancelled start whose step hangs, the file button picks at once', async () => {
+    const s = setup();
+    await s.ready();
+    s.connectivity.checkInternetConnection = () => new Promise(() => undefined);
+    void s.state.startPlayer();
+    await until(() => s.openPages() === 1, 'the busy dialog');
+    s.lifecycle('paused');
+    s.lifecycle('resumed');
+    await s.pick({ picked: other, bytes: new Uint8Array(10) });
+    expect([s.state.fileName, s.toasts]).toEqual([other.name, [['confirmation', FILE_CHOSEN]]]);
+  });
+
+  it('after the cancel button of a conversion that takes a while to end, the file button picks at once', async () => {
+    const cancels: (() => void)[] = [];
+    const original = Dialogs.showLoadingDialog.bind(Dialogs);
+    vi.spyOn(Dialogs, 'showLoadingDialog').mockImplementation((context, onCancel) => {
+      if (onCancel) cancels.push(onCancel);
+      return original(context, onCancel);
+    });
+    const s = setup();
+    await s.ready();
+    cancels.length = 0;
+    const first = s.pick({ picked, bytes: new Uint8Array(9), hold: 'conversion', slowAbort: true });
+    await until(() => cancels.length === 1, 'the conversion');
+    cancels[0]?.();
+    expect(s.openPages()).toBe(0);
+    await s.pick({ picked: other, bytes: new Uint8Array(10), output: convertedWav('34 ') });
+    expect([s.state.fileName, s.toasts]).toEqual([other.name, [['confirmation', FILE_CHOSEN]]]);
+    await first;
+    // The left conversion took its directory with it; the new file plays.
+    expect([s.state.audioPath, [...s.files.held]]).toEqual([converted(3), ['/tmp/dir3']]);
+    vi.restoreAllMocks();
   });
 
   it('a tap on the file button while a run starts does nothing', async () => {

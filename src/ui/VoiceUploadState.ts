@@ -1,3 +1,4 @@
+import { Turns } from '../core/Turns.ts';
 import type { BlockReader, PickedFile, Platform, Share, StreamPlayer, TempDir } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
@@ -8,13 +9,13 @@ import { measureRoom, PAD_SECONDS, type ConvertedRoom } from '../utils/converted
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import {
   RecognitionScreenState,
-  type OutsideEvent,
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
 import type { PageHandle } from '../utils/ScreenContext.ts';
-import { fileTransition, type FileEffect, type FileEvent, type FilePhase } from './filePhase.ts';
-import { StartAttempt, type StartStep, type StepEffect } from './startPhase.ts';
+import { fileTransition, type FileEvent, type FilePhase, type PickPhase } from './filePhase.ts';
+import { Machine, type StateNode, type TaskRun } from './machine.ts';
+import { closeOnAbort, givenUp, type LastStepResult } from './startPhase.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 export const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
@@ -29,7 +30,7 @@ const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
 const CONVERTED_NAME = 'audio.wav';
 
-/** A conversion the user left with the dialog's cancel button. */
+/** A conversion given up: left with the dialog's cancel button, or the screen removed. */
 const LEFT = Symbol('left');
 /** A conversion ended as its output outgrew what the app may store. */
 const FULL = Symbol('full');
@@ -53,8 +54,6 @@ export interface VoiceUploadDeps extends RecognitionScreenDeps<UploadPlatform> {
 
 /** The audio-file screen: picking and converting, the file run, transcript and subscriptions, without the view. */
 export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
-  /** What the screen is doing; every event's effect is `fileTransition`'s to say. */
-  phase: FilePhase = { pick: 'idle', run: { kind: 'idle' } };
   readonly player: StreamPlayer;
   audioPath: string | null = null;
   fileName = '';
@@ -62,66 +61,64 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   private readonly media: MediaConverter;
   /** The directory of the converted file `audioPath` names; removed with the screen. */
   private converted: TempDir | null = null;
-  /** Ends the probe or conversion still running when the screen is removed. */
-  private readonly jobs = new AbortController();
+  /**
+   * One start or stop at a time has the player: a step waits for the one before it, undo included,
+   * so it never stops what a newer start began.
+   */
+  private readonly playerTurns = new Turns();
+  protected readonly machine: Machine<FilePhase, FileEvent>;
 
   constructor(deps: VoiceUploadDeps) {
     super(deps);
     this.media = deps.media;
     this.player = deps.platform.createPlayer();
+    // The picker, the probe and the conversion are steps of one pick.
+    const pick: StateNode<PickPhase, FileEvent> = {
+      task: (state, run) => this.pickFile(state.kind === 'picking' ? state.share : undefined, run),
+    };
+    this.machine = new Machine<FilePhase, FileEvent>({
+      initial: { pick: { kind: 'idle' }, run: { kind: 'idle' } },
+      transition: fileTransition,
+      nodes: {
+        pick: { picking: pick, probing: pick, converting: pick },
+        run: {
+          noFile: {
+            entry: () => {
+              Toast.showWarningToast(this.context, CHOOSE_FILE);
+            },
+            task: () => Promise.resolve({ kind: 'warned' }),
+          },
+          starting: {
+            // In the tap itself, before any wait, so WebKit counts it as the gesture that lets audio start.
+            entry: () => {
+              this.player.unlock();
+            },
+            task: (_state, run) => this.runFrom(run),
+          },
+          playing: {
+            entry: () => {
+              this.acquireWakeLock();
+            },
+            exit: () => {
+              this.releaseWakeLock();
+            },
+            task: (state, run) => this.play(state.channel, run.signal),
+          },
+          ending: { task: (state, run) => this.endRun(state.channel, run) },
+        },
+      },
+      changed: this.redraw,
+      failed: this.logFailure,
+    });
+  }
+
+  /** What the screen is doing; every change is `fileTransition`'s. */
+  get phase(): FilePhase {
+    return this.machine.state;
   }
 
   get isPlaying(): boolean {
     return this.phase.run.kind === 'playing';
-  }
-
-  /** Moves to the phase `event` leads to, and says what to do. */
-  private dispatch(event: FileEvent): FileEffect {
-    const { next, effect } = fileTransition(this.phase, event);
-    // The view renders from the phase.
-    if (next !== this.phase) {
-      this.phase = next;
-      this.redraw();
-    }
-    return effect;
-  }
-
-  protected react(event: OutsideEvent, tell?: () => void): Promise<void> {
-    const file: FileEvent =
-      event.kind === 'streamClosed' ? { kind: 'streamClosed', own: this.ownsStream(event.channel) } : event;
-    const effect = this.dispatch(file);
-    if (effect !== 'none') tell?.();
-    if (effect === 'cancelStart') this.closeCancelledDialog();
-    return effect === 'end' ? this.endRun() : Promise.resolve();
-  }
-
-  private closeCancelledDialog(): void {
-    const { run } = this.phase;
-    if (run.kind === 'startCancelled') run.attempt.closeDialog();
-  }
-
-  /** During a start only the start's own stream is; during the run the current one. */
-  private ownsStream(channel: RecognitionChannel): boolean {
-    const { run } = this.phase;
-    if (run.kind === 'starting' || run.kind === 'startCancelled') return run.attempt.channel === channel;
-    return true;
-  }
-
-  protected isStarting(attempt: StartAttempt): boolean {
-    const { run } = this.phase;
-    return run.kind === 'starting' && run.attempt === attempt;
-  }
-
-  protected stepDone(attempt: StartAttempt, ok: boolean): StepEffect {
-    // A step's return has only a step's effects.
-    return this.dispatch({ kind: 'stepDone', attempt, ok }) as StepEffect;
-  }
-
-  protected async undoStep(step: StartStep<'last'>, attempt: StartAttempt): Promise<void> {
-    // Its own stream: a newer start's may be the current one by now.
-    if (step === 'stream') void this.client.stopWebSocket(attempt.channel);
-    // The stream ended, or the app left, while the player started: it must not play on alone.
-    if (step === 'last') await this.endRun();
   }
 
   /** Each run's transcript starts empty, once the last run's stream has delivered all it had. */
@@ -146,15 +143,12 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   override dispose(): void {
     // First, so the phases the removal goes through draw nothing.
     super.dispose();
-    // The teardown below is the end of a run.
-    if (this.dispatch({ kind: 'screenRemoved' }) === 'cancelStart') this.closeCancelledDialog();
-    this.jobs.abort(new DOMException('the screen was removed', 'AbortError'));
+    // Ends the pick's jobs and the run: each undoes what it made itself.
+    void this.machine.send({ kind: 'screenRemoved' });
     // Nothing of the screen's stays on the device.
     void this.releaseDir(this.converted);
     this.converted = null;
-    void this.player.close().catch(this.logFailure);
-    this.releaseWakeLock();
-    void this.client.stopWebSocket();
+    void this.playerTurns.take(() => this.player.close()).catch(this.logFailure);
   }
 
   initPermission(): Promise<boolean> {
@@ -164,38 +158,35 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     });
   }
 
-  /** The file button. */
-  async openFilePicker(): Promise<void> {
-    if (this.dispatch({ kind: 'tapFile' }) !== 'pick') return;
-    await this.takePick(async () =>
-      (await this.initPermission()) ? this.platform.filePicker.pick(AUDIO_EXTENSIONS) : null,
-    );
+  /** The file button; resolves once the pick is over. */
+  openFilePicker(): Promise<void> {
+    return this.machine.send({ kind: 'tapFile' });
   }
 
   /**
-   * A file shared from another app, from the probe on as a picked file. A share of no file or
-   * of several gets the warning a file the app cannot take gets.
+   * A file shared from another app, from the probe on as a picked file. A share of no file or of
+   * several gets the warning a file the app cannot take gets; one that comes while a pick or a run
+   * goes is let go untouched.
    */
-  async takeShare(share: Share): Promise<void> {
-    if (this.dispatch({ kind: 'tapFile' }) !== 'pick') {
-      if (share.kind === 'file') await this.release(share.file);
-      return;
-    }
-    await this.takePick(() => {
-      if (share.kind === 'file') return Promise.resolve(share.file);
-      Toast.showWarningToast(this.context, INVALID_FILE);
-      return Promise.resolve(null);
-    });
+  takeShare(share: Share): Promise<void> {
+    const event: FileEvent = { kind: 'shared', share };
+    // The table leaves the phase as it is while the screen is busy. A share comes from outside the
+    // machine's own handling, so the phase asked is the one the event meets.
+    if (fileTransition(this.phase, event) !== this.phase) return this.machine.send(event);
+    return share.kind === 'file' ? this.release(share.file) : Promise.resolve();
   }
 
-  /** The pick part from the picker on: `pick` gives the file, or null when there is none. */
-  private async takePick(pick: () => Promise<PickedFile | null>): Promise<void> {
+  /**
+   * The pick region's task, from the permission (or the share, which needs none) to the converted
+   * file.
+   */
+  private async pickFile(share: Share | undefined, { signal, emit }: TaskRun<FileEvent>): Promise<FileEvent> {
     try {
-      const picked = await pick();
-      this.dispatch({ kind: 'picked', file: picked !== null });
-      if (!picked) return;
+      const picked = share ? this.sharedFile(share) : await this.pickedFile();
+      emit({ kind: 'picked', file: picked !== null });
+      if (!picked) return { kind: 'pickDone' };
       try {
-        await this.checkAndConvert(picked);
+        if (!signal.aborted) await this.checkAndConvert(picked, signal, emit);
       } finally {
         // Nothing of the pick outlives its check and conversion.
         await this.release(picked);
@@ -203,10 +194,20 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     } catch (error) {
       this.logFailure(error);
       // A picker or storage failure is never only a log line.
-      if (!this.jobs.signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
-    } finally {
-      this.dispatch({ kind: 'conversionDone' });
+      if (!signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
     }
+    return { kind: 'pickDone' };
+  }
+
+  /** The picker's file once the storage permission is given; null for none. */
+  private async pickedFile(): Promise<PickedFile | null> {
+    return (await this.initPermission()) ? this.platform.filePicker.pick(AUDIO_EXTENSIONS) : null;
+  }
+
+  private sharedFile(share: Share): PickedFile | null {
+    if (share.kind === 'file') return share.file;
+    Toast.showWarningToast(this.context, INVALID_FILE);
+    return null;
   }
 
   private async release(picked: PickedFile): Promise<void> {
@@ -217,10 +218,15 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
   }
 
-  private async checkAndConvert(picked: PickedFile): Promise<void> {
+  private async checkAndConvert(
+    picked: PickedFile,
+    signal: AbortSignal,
+    emit: (event: FileEvent) => void,
+  ): Promise<void> {
     const { files } = this.platform;
     // Probed before the size check, so a large file that is not audio is called invalid.
-    const info = await this.probe(picked.path);
+    const info = await this.probe(picked.path, signal);
+    if (givenUp(signal)) return;
     if (!info) {
       Toast.showWarningToast(this.context, INVALID_FILE);
       return;
@@ -235,26 +241,22 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       Toast.showWarningToast(this.context, NO_ROOM);
       return;
     }
-    this.dispatch({ kind: 'probeDone' });
+    if (givenUp(signal)) return;
+    emit({ kind: 'probeDone' });
     // A directory of this screen's own: another window or screen converting never touches it.
     const dir = await files.claimTempDir(await Common.getTmpDirPath(files));
     const outputPath = `${dir.path}/${CONVERTED_NAME}`;
     let code: number | typeof LEFT | typeof FULL;
     try {
-      code = await this.convert(picked.path, outputPath, seconds, room);
+      code = await this.convert(picked.path, outputPath, seconds, room, signal);
     } catch (error) {
       await this.releaseDir(dir);
       throw error;
     }
-    // A removed screen has let its files go already: it records nothing, and keeps nothing.
-    if (this.jobs.signal.aborted) {
-      await this.releaseDir(dir);
-      return;
-    }
-    if (code === LEFT || code === FULL) {
+    if (code === LEFT || code === FULL || givenUp(signal)) {
       // As before the pick: the earlier converted file, if any, is still there and still plays.
       await this.releaseDir(dir);
-      if (code === FULL) Toast.showWarningToast(this.context, NO_ROOM);
+      if (code === FULL && !givenUp(signal)) Toast.showWarningToast(this.context, NO_ROOM);
       return;
     }
     if (code !== 0) {
@@ -277,11 +279,13 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
   }
 
   /** FFprobe behind the busy dialog, so a tap meanwhile meets the dialog instead of nothing. */
-  private async probe(path: string): Promise<MediaInfo | null> {
+  private async probe(path: string, signal: AbortSignal): Promise<MediaInfo | null> {
     const dialog = Dialogs.showLoadingDialog(this.context);
+    const stopClosing = closeOnAbort(dialog, signal);
     try {
-      return await this.media.getMediaInfo(path, this.jobOptions(this.jobs.signal));
+      return await this.media.getMediaInfo(path, this.jobOptions(signal));
     } finally {
+      stopClosing();
       dialog.close();
     }
   }
@@ -303,32 +307,34 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     output: string,
     seconds: number | null,
     room: ConvertedRoom,
+    signal: AbortSignal,
   ): Promise<number | typeof LEFT | typeof FULL> {
-    const left = new AbortController();
+    // The task's signal, or the output outgrowing the storage, ends the job.
+    const job = new AbortController();
     const outgrown = new DOMException('the output outgrew the storage', 'AbortError');
     const grown = (time: number): void => {
-      if (room.outgrows(time)) left.abort(outgrown);
+      if (room.outgrows(time)) job.abort(outgrown);
     };
-    const removed = (): void => {
-      left.abort(this.jobs.signal.reason);
+    const givenUpNow = (): void => {
+      job.abort(signal.reason);
     };
-    if (this.jobs.signal.aborted) removed();
-    else this.jobs.signal.addEventListener('abort', removed);
+    if (signal.aborted) givenUpNow();
+    else signal.addEventListener('abort', givenUpNow);
     const cancel = (): void => {
-      left.abort(new DOMException('the user left the conversion', 'AbortError'));
+      void this.machine.send({ kind: 'conversionLeft' });
     };
     try {
       let code: number | typeof LEFT;
       if (seconds === null) {
         const dialog = Dialogs.showLoadingDialog(this.context, cancel);
         code = await this.withDialog(dialog, input, output, {
-          ...this.jobOptions(left.signal),
+          ...this.jobOptions(job.signal),
           onTime: grown,
         });
       } else {
         const dialog = Dialogs.showProgressDialog(this.context, cancel);
         const options = {
-          ...this.jobOptions(left.signal),
+          ...this.jobOptions(job.signal),
           onTime: (time: number) => {
             dialog.setProgress(time / (seconds + PAD_SECONDS));
             grown(time);
@@ -336,9 +342,9 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
         };
         code = await this.withDialog(dialog, input, output, options, () => dialog.finish());
       }
-      return left.signal.reason === outgrown ? FULL : code;
+      return job.signal.reason === outgrown ? FULL : code;
     } finally {
-      this.jobs.signal.removeEventListener('abort', removed);
+      signal.removeEventListener('abort', givenUpNow);
     }
   }
 
@@ -347,7 +353,10 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     return { files: this.platform.files, log: this.log, signal, clock: this.platform.clock };
   }
 
-  /** `finished` runs before the dialog goes when the conversion succeeded. */
+  /**
+   * The dialog goes as soon as the job is given up, even if the job takes a while to end;
+   * `finished` runs before it goes when the conversion succeeded.
+   */
   private async withDialog(
     dialog: PageHandle,
     input: string,
@@ -355,50 +364,49 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     options: ConversionOptions,
     finished?: () => Promise<void>,
   ): Promise<number | typeof LEFT> {
+    const stopClosing = options.signal ? closeOnAbort(dialog, options.signal) : () => undefined;
     try {
       const code = await this.media.preprocessAudio(input, output, options);
       if (code === 0) await finished?.();
       return code;
     } catch (error) {
-      // Ended by the screen's removal: no outcome to report.
-      if (this.jobs.signal.aborted) throw error;
       if (options.signal?.aborted) return LEFT;
       this.logFailure(error);
       return 1;
     } finally {
+      stopClosing();
       dialog.close();
     }
   }
 
-  /** The start control: starts a run, or stops the one playing. */
-  async startPlayer(): Promise<void> {
+  /** The start control: starts a run, or stops the one playing; resolves once the run is over. */
+  startPlayer(): Promise<void> {
+    return this.machine.send({ kind: 'tapStart', hasFile: this.audioPath !== null });
+  }
+
+  /** The starting state's task: the checks, the stream, the player. */
+  private runFrom(run: TaskRun<FileEvent>): Promise<FileEvent> {
     const path = this.audioPath;
-    const attempt = new StartAttempt();
-    const effect = this.dispatch({ kind: 'tapStart', hasFile: path !== null, attempt });
-    if (effect === 'chooseFile') Toast.showWarningToast(this.context, CHOOSE_FILE);
-    if (effect === 'end') await this.endRun();
-    if (effect !== 'start' || path === null) return;
-    // Before any wait, so WebKit counts the tap as the gesture that lets the audio start.
-    this.player.unlock();
-    const started = await this.runStart(attempt, {
-      checks: async () =>
-        (await this.convertedFileIsThere(path))
-          ? this.serviceChecks(attempt)
-          : { message: CHOOSE_FILE, toast: 'warning' },
+    return this.start(run, {
+      last: 'player',
       // The player starts in the open: its start is quick, and a tap meanwhile does nothing.
-      last: async () => {
-        await this.initPlayer();
-        return null;
-      },
       lastBehindDialog: false,
+      checks: async (signal) =>
+        path !== null && (await this.convertedFileIsThere(path))
+          ? this.serviceChecks(signal)
+          : { message: CHOOSE_FILE, toast: 'warning' },
+      lastStep: (channel, signal) => this.playerTurns.take(() => this.startPlaying(channel, signal)),
     });
-    if (!started) return;
-    const channel = attempt.channel;
-    await this.processDecoding(path);
-    // A stop tap ended this run, and a new one may have started since: its player and stream are not ours.
-    const own = this.client.channel === channel;
-    if (this.dispatch({ kind: 'runDone', own }) === 'end') await this.endRun();
-    else await this.client.stopWebSocket(channel);
+  }
+
+  /** The player, for `channel`; stopped again on every way but going. */
+  private async startPlaying(channel: RecognitionChannel, signal: AbortSignal): Promise<LastStepResult> {
+    if (signal.aborted) return 'givenUp';
+    await this.initPlayer();
+    // Given up meanwhile, or its stream ended: the player must not play on alone.
+    if (!givenUp(signal) && channel.state === 'open') return 'going';
+    await this.stopPlayer();
+    return 'givenUp';
   }
 
   /**
@@ -414,12 +422,27 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
   }
 
-  private async endRun(): Promise<void> {
-    // The stream of this run: a new run may open its own while the player stops.
-    const channel = this.client.channel;
-    await this.stopPlayer();
-    this.dispatch({ kind: 'stopDone' });
+  /**
+   * The playing state's task. No pick runs while a run does, so `audioPath` is the file it started
+   * with. Left for a stop, the run's end stops the player once more (which changes nothing), queued
+   * at once so that it comes before any newer run's player start.
+   */
+  private async play(channel: RecognitionChannel, signal: AbortSignal): Promise<FileEvent | null> {
+    const endAgain = (): void => {
+      void this.playerTurns.take(() => this.stopPlayer());
+    };
+    signal.addEventListener('abort', endAgain);
+    if (this.audioPath !== null) await this.processDecoding(this.audioPath, channel, signal);
+    signal.removeEventListener('abort', endAgain);
+    return givenUp(signal) ? null : { kind: 'runDone' };
+  }
+
+  /** The ending state's task: the player stops, then the run's own stream closes. */
+  private async endRun(channel: RecognitionChannel, { emit }: TaskRun<FileEvent>): Promise<null> {
+    await this.playerTurns.take(() => this.stopPlayer());
+    emit({ kind: 'stopDone' });
     await this.client.stopWebSocket(channel);
+    return null;
   }
 
   /** A player that cannot start leaves the run with nothing to send; its stream is closed at once. */
@@ -430,12 +453,14 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       this.logFailure(error);
       return;
     }
-    this.acquireWakeLock();
     this.redraw();
   }
 
-  /** Plays the file block by block; each block goes up the stream once the player has taken it. */
-  async processDecoding(path: string): Promise<void> {
+  /**
+   * Plays the file block by block; each block goes up `channel` once the player has taken it, while
+   * the run is still going (`signal` not aborted).
+   */
+  async processDecoding(path: string, channel: RecognitionChannel, signal?: AbortSignal): Promise<void> {
     let reader: BlockReader;
     try {
       reader = await this.platform.files.openReader(path, BLOCK_BYTES);
@@ -444,15 +469,14 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       return;
     }
     // The player's own state: one that could not start ends the run before its first block.
-    const playing = (): boolean => this.player.state === 'playing';
+    const playing = (): boolean => this.player.state === 'playing' && !signal?.aborted;
     try {
       while (playing()) {
         const block = await reader.read();
         if (block.length === 0) break;
         await this.player.feed(block);
-        const channel = this.client.channel;
         // Checked again: the stream or the player may have stopped while the player took the block.
-        if (channel?.state === 'open' && playing()) channel.send(block);
+        if (channel.state === 'open' && playing()) channel.send(block);
       }
     } catch (error) {
       this.readFailed(error);
@@ -474,8 +498,6 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     } catch (error) {
       this.logFailure(error);
     }
-    // A run started while this stop was finishing keeps the screen awake.
-    if (!this.isPlaying) this.releaseWakeLock();
     this.redraw();
   }
 }

@@ -1,17 +1,25 @@
-import { stepReturned, type StartAttempt, type StartPhase } from './startPhase.ts';
+import type { Share } from '../platform/types.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { StartEvent, StartPhase } from './startPhase.ts';
 
-/** The pick part: the picker (with the storage permission), the probe and checks, the conversion. */
-export type PickPhase = 'idle' | 'picking' | 'probing' | 'converting';
+/** The pick region: the picker (with the storage permission), the probe and checks, the conversion. */
+export type PickPhase =
+  | { readonly kind: 'idle' | 'probing' | 'converting' }
+  /** `share`: a file another app shared, taken instead of the picker's. */
+  | { readonly kind: 'picking'; readonly share?: Share };
 
-/** The run part. */
+/** The run region. */
 export type RunPhase =
   | { readonly kind: 'idle' }
+  /** A tap with no converted file: the warning, then idle again. */
+  | { readonly kind: 'noFile' }
   | StartPhase<'player'>
-  | { readonly kind: 'playing' }
-  /** The player stopping; the run's stream then ends on its own. */
-  | { readonly kind: 'ending' };
+  /** `channel`: the run's own stream. */
+  | { readonly kind: 'playing'; readonly channel: RecognitionChannel }
+  /** The player stopping, then the run's own stream closing. */
+  | { readonly kind: 'ending'; readonly channel: RecognitionChannel };
 
-/** The file screen's one state: a pick runs only while the run part is idle, a run only while the pick part is. */
+/** The file screen's two regions side by side: a pick starts only while no run goes, a run only while no pick does. */
 export interface FilePhase {
   readonly pick: PickPhase;
   readonly run: RunPhase;
@@ -19,112 +27,106 @@ export interface FilePhase {
 
 export type FileEvent =
   | { readonly kind: 'tapFile' }
+  /** A share from another app, taken where a tap of the file button would start a pick. */
+  | { readonly kind: 'shared'; readonly share: Share }
   | { readonly kind: 'picked'; readonly file: boolean }
   /** The probe and the checks on size and room passed: the file is converted. */
   | { readonly kind: 'probeDone' }
+  /** The cancel button of the conversion's dialog. */
+  | { readonly kind: 'conversionLeft' }
   /** The pick is over: converted, refused, failed, or left. */
-  | { readonly kind: 'conversionDone' }
-  /** `hasFile`: a converted file to play; `attempt`: the start the tap would begin. */
-  | { readonly kind: 'tapStart'; readonly hasFile: boolean; readonly attempt: StartAttempt }
-  | { readonly kind: 'stepDone'; readonly attempt: StartAttempt; readonly ok: boolean }
+  | { readonly kind: 'pickDone' }
+  /** `hasFile`: a converted file to play. */
+  | { readonly kind: 'tapStart'; readonly hasFile: boolean }
+  | { readonly kind: 'warned' }
+  | StartEvent<'player'>
   | { readonly kind: 'background' }
   | { readonly kind: 'offline' }
-  /** `own`: the stream of the start under way, or of the run. */
-  | { readonly kind: 'streamClosed'; readonly own: boolean }
-  | { readonly kind: 'stalled' }
-  /** The file was played to its end, or could not be read further; `own`: its stream is still the current one. */
-  | { readonly kind: 'runDone'; readonly own: boolean }
+  | { readonly kind: 'streamClosed'; readonly channel: RecognitionChannel }
+  | { readonly kind: 'stalled'; readonly channel: RecognitionChannel }
+  /** The file was played to its end, or could not be read further. */
+  | { readonly kind: 'runDone' }
   | { readonly kind: 'screenRemoved' }
   | { readonly kind: 'stopDone' };
 
-/**
- * What the screen does: `pick` opens the picker; `chooseFile` only warns; `start` begins a start;
- * `next`, `started`, `failed` or `undo` for a returning step; `cancelStart` closes the start's
- * dialog; `end` stops the player and then the run's stream; `closeStream` closes a finished run's
- * own stream when a newer run has the player.
- */
-export type FileEffect =
-  | 'none'
-  | 'pick'
-  | 'chooseFile'
-  | 'start'
-  | 'next'
-  | 'started'
-  | 'failed'
-  | 'undo'
-  | 'cancelStart'
-  | 'end'
-  | 'closeStream';
+const PICK_IDLE: PickPhase = { kind: 'idle' };
+const RUN_IDLE: RunPhase = { kind: 'idle' };
 
-export interface FileTransition {
-  readonly next: FilePhase;
-  readonly effect: FileEffect;
+/** Ends what runs: a start is given up, a run ended. */
+function interrupt(run: RunPhase): RunPhase {
+  if (run.kind === 'starting') return RUN_IDLE;
+  if (run.kind === 'playing') return { kind: 'ending', channel: run.channel };
+  return run;
 }
 
-const IDLE_RUN: RunPhase = { kind: 'idle' };
-const ENDING: RunPhase = { kind: 'ending' };
-
-/** Ends what runs: a start is cancelled, a run ended; the pick part has its own end. */
-function interrupt(phase: FilePhase): FileTransition {
-  const { run } = phase;
-  if (run.kind === 'starting')
-    return { next: { ...phase, run: { ...run, kind: 'startCancelled' } }, effect: 'cancelStart' };
-  if (run.kind === 'playing') return { next: { ...phase, run: ENDING }, effect: 'end' };
-  return { next: phase, effect: 'none' };
+/** The stream of the start or of the run, the only one whose end ends anything. */
+function ownChannel(run: RunPhase): RecognitionChannel | undefined {
+  return run.kind === 'starting' || run.kind === 'playing' ? run.channel : undefined;
 }
 
-function pickTo(phase: FilePhase, from: PickPhase, to: PickPhase): FileTransition {
-  return { next: phase.pick === from ? { ...phase, pick: to } : phase, effect: 'none' };
-}
-
-/** What `event` does in `phase`. */
-export function fileTransition(phase: FilePhase, event: FileEvent): FileTransition {
-  const stay: FileTransition = { next: phase, effect: 'none' };
-  const { run } = phase;
+/** The pick region's next state. */
+function pickTransition(phase: FilePhase, event: FileEvent): PickPhase {
+  const { pick, run } = phase;
   switch (event.kind) {
+    // A pick only while no run goes (the button is also disabled while playing), and one at a time.
     case 'tapFile':
-      // A pick only while no run goes (the button is also disabled while playing), and one at a time.
-      if (phase.pick !== 'idle' || run.kind !== 'idle') return stay;
-      return { next: { ...phase, pick: 'picking' }, effect: 'pick' };
+    case 'shared':
+      if (pick.kind !== 'idle' || run.kind !== 'idle') return pick;
+      return event.kind === 'shared' ? { kind: 'picking', share: event.share } : { kind: 'picking' };
     case 'picked':
-      return pickTo(phase, 'picking', event.file ? 'probing' : 'idle');
+      if (pick.kind !== 'picking') return pick;
+      return event.file ? { kind: 'probing' } : PICK_IDLE;
     case 'probeDone':
-      return pickTo(phase, 'probing', 'converting');
-    case 'conversionDone':
-      return phase.pick === 'idle' ? stay : { next: { ...phase, pick: 'idle' }, effect: 'none' };
+      return pick.kind === 'probing' ? { kind: 'converting' } : pick;
+    case 'conversionLeft':
+      return pick.kind === 'converting' ? PICK_IDLE : pick;
+    case 'pickDone':
+    case 'screenRemoved':
+      return pick.kind === 'idle' ? pick : PICK_IDLE;
+    default:
+      return pick;
+  }
+}
+
+/** The run region's next state. */
+function runTransition(phase: FilePhase, event: FileEvent): RunPhase {
+  const { pick, run } = phase;
+  switch (event.kind) {
     case 'tapStart':
       // A run of the file a pick is about to replace would read it while it is rewritten.
-      if (phase.pick !== 'idle' || run.kind === 'starting') return stay;
-      if (run.kind === 'playing') return { next: { ...phase, run: ENDING }, effect: 'end' };
-      if (!event.hasFile) return { next: phase, effect: 'chooseFile' };
-      return {
-        next: { ...phase, run: { kind: 'starting', step: 'checks', attempt: event.attempt } },
-        effect: 'start',
-      };
-    case 'stepDone': {
-      const { effect, step } = stepReturned(run, event.attempt, event.ok, 'player');
-      if (effect === 'next' && step && run.kind === 'starting')
-        return { next: { ...phase, run: { ...run, step } }, effect };
-      if (effect === 'started') return { next: { ...phase, run: { kind: 'playing' } }, effect };
-      if (effect === 'failed') return { next: { ...phase, run: IDLE_RUN }, effect };
-      // Only the cancelled start's own phase ends with it; a newer start's goes on.
-      const own = run.kind === 'startCancelled' && run.attempt === event.attempt;
-      return { next: own ? { ...phase, run: IDLE_RUN } : phase, effect };
-    }
+      if (pick.kind !== 'idle') return run;
+      if (run.kind === 'playing') return interrupt(run);
+      if (run.kind !== 'idle' && run.kind !== 'ending') return run;
+      if (event.hasFile) return { kind: 'starting', step: 'checks' };
+      return run.kind === 'idle' ? { kind: 'noFile' } : run;
+    case 'warned':
+      return run.kind === 'noFile' ? RUN_IDLE : run;
+    case 'reached':
+      return run.kind === 'starting' ? { kind: 'starting', step: event.step, channel: event.channel } : run;
+    case 'started':
+      return run.kind === 'starting' ? { kind: 'playing', channel: event.channel } : run;
+    case 'startEnded':
+      return run.kind === 'starting' ? RUN_IDLE : run;
     case 'streamClosed':
-      return event.own ? interrupt(phase) : stay;
+      return event.channel === ownChannel(run) ? interrupt(run) : run;
     case 'stalled':
-      return run.kind === 'playing' ? interrupt(phase) : stay;
+      return run.kind === 'playing' && event.channel === run.channel ? interrupt(run) : run;
     case 'runDone':
-      if (run.kind === 'playing') return interrupt(phase);
-      // Ended by a tap or an event meanwhile: the end is repeated, harmlessly, while its stream is current.
-      return { next: phase, effect: event.own ? 'end' : 'closeStream' };
+      return run.kind === 'playing' ? interrupt(run) : run;
     case 'background':
     case 'offline':
     case 'screenRemoved':
-      return interrupt(phase);
+      return interrupt(run);
     case 'stopDone':
-      return run.kind === 'ending' ? { next: { ...phase, run: IDLE_RUN }, effect: 'none' } : stay;
+      return run.kind === 'ending' ? RUN_IDLE : run;
+    default:
+      return run;
   }
-  return stay;
+}
+
+/** The states `event` leads to from `phase`; `phase` itself when it changes nothing. */
+export function fileTransition(phase: FilePhase, event: FileEvent): FilePhase {
+  const pick = pickTransition(phase, event);
+  const run = runTransition(phase, event);
+  return pick === phase.pick && run === phase.run ? phase : { pick, run };
 }

@@ -1,99 +1,97 @@
-import { stepReturned, type StartAttempt, type StartPhase } from './startPhase.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { StartEvent, StartPhase } from './startPhase.ts';
 
 /** The live screen's one state. */
 export type LivePhase =
   | { readonly kind: 'uninitialised' }
-  /** The permission prompt and the microphone's opening. */
-  | { readonly kind: 'asking' }
+  /** The permission prompt and the microphone's opening; after a tap, the start follows at once. */
+  | { readonly kind: 'asking'; readonly thenStart: boolean }
   | { readonly kind: 'idle' }
   | StartPhase<'recorder'>
-  | { readonly kind: 'recording' }
-  | { readonly kind: 'stopping' };
+  /** `channel`: the recording's own stream. */
+  | { readonly kind: 'recording'; readonly channel: RecognitionChannel }
+  /** The recorder stopping, then the recording's own stream. */
+  | { readonly kind: 'stopping'; readonly channel: RecognitionChannel };
 
 export type LiveEvent =
-  /** `attempt`: the start the tap would begin. */
-  | { readonly kind: 'tap'; readonly attempt: StartAttempt }
+  | { readonly kind: 'tap' }
+  /** `openRecorder`, `startRecorder` and `stopRecorder`: each one part of what a tap does. */
+  | { readonly kind: 'open' }
+  | { readonly kind: 'start' }
+  | { readonly kind: 'stop' }
   | { readonly kind: 'microphoneAnswer'; readonly ready: boolean }
-  | { readonly kind: 'stepDone'; readonly attempt: StartAttempt; readonly ok: boolean }
+  | StartEvent<'recorder'>
   | { readonly kind: 'background' }
   | { readonly kind: 'offline' }
-  /** `own`: the stream of the start under way, or of the recording. */
-  | { readonly kind: 'streamClosed'; readonly own: boolean }
+  | { readonly kind: 'streamClosed'; readonly channel: RecognitionChannel }
   /** The stream brought nothing back for its sound. */
-  | { readonly kind: 'stalled' }
+  | { readonly kind: 'stalled'; readonly channel: RecognitionChannel }
   | { readonly kind: 'fiveMinutes' }
   | { readonly kind: 'screenRemoved' }
   | { readonly kind: 'stopDone' };
 
-/**
- * What the screen does: `start` a new start; `next`, `started`, `failed` or `undo` for a returning
- * step; `cancelStart` closes the start's dialog (its step undoes itself on return); `stop` begins
- * the stop, or joins the one running.
- */
-export type LiveEffect =
-  'none' | 'askMicrophone' | 'start' | 'next' | 'started' | 'failed' | 'undo' | 'cancelStart' | 'stop';
-
-export interface LiveTransition {
-  readonly next: LivePhase;
-  readonly effect: LiveEffect;
-}
-
 const IDLE: LivePhase = { kind: 'idle' };
-const STOPPING: LivePhase = { kind: 'stopping' };
+const CHECKS: LivePhase = { kind: 'starting', step: 'checks' };
 
-/** Ends what is going: a start is cancelled, a recording stopped; anything else is left alone. */
-function interrupt(phase: LivePhase): LiveTransition {
-  if (phase.kind === 'starting') return { next: { ...phase, kind: 'startCancelled' }, effect: 'cancelStart' };
-  if (phase.kind === 'recording') return { next: STOPPING, effect: 'stop' };
-  return { next: phase, effect: 'none' };
+/** Ends what is going: a start is given up, a recording stopped; anything else is left alone. */
+function interrupt(phase: LivePhase): LivePhase {
+  if (phase.kind === 'starting') return IDLE;
+  if (phase.kind === 'recording') return { kind: 'stopping', channel: phase.channel };
+  return phase;
 }
 
-/** What `event` does in `phase`. */
-export function liveTransition(phase: LivePhase, event: LiveEvent): LiveTransition {
-  const stay: LiveTransition = { next: phase, effect: 'none' };
+/** The stream of the start or of the recording, the only one whose end ends anything. */
+function ownChannel(phase: LivePhase): RecognitionChannel | undefined {
+  return phase.kind === 'starting' || phase.kind === 'recording' ? phase.channel : undefined;
+}
+
+/** The phase `event` leads to from `phase`; `phase` itself when it changes nothing. */
+export function liveTransition(phase: LivePhase, event: LiveEvent): LivePhase {
   switch (event.kind) {
     case 'tap':
       switch (phase.kind) {
         case 'uninitialised':
-          return { next: { kind: 'asking' }, effect: 'askMicrophone' };
-        // A second tap while the permission prompt is up must not start a second stream.
-        case 'asking':
-        case 'starting':
-          return stay;
+          return { kind: 'asking', thenStart: true };
         case 'idle':
-        case 'startCancelled':
-          return { next: { kind: 'starting', step: 'checks', attempt: event.attempt }, effect: 'start' };
-        // One during a stop is one more, harmless, stop.
+          return CHECKS;
         case 'recording':
-        case 'stopping':
-          return { next: STOPPING, effect: 'stop' };
+          return interrupt(phase);
+        // A second tap while the prompt is up or the start runs must not start a second stream;
+        // one during a stop joins it, so a double tap on stop starts nothing.
+        default:
+          return phase;
       }
-      break;
+    case 'open':
+      return phase.kind === 'uninitialised' ? { kind: 'asking', thenStart: false } : phase;
+    case 'start':
+      return phase.kind === 'idle' ? CHECKS : phase;
+    case 'stop':
+      return phase.kind === 'recording' ? interrupt(phase) : phase;
     case 'microphoneAnswer':
-      if (phase.kind !== 'asking') return stay;
-      return { next: event.ready ? IDLE : { kind: 'uninitialised' }, effect: 'none' };
-    case 'stepDone': {
-      const { effect, step } = stepReturned(phase, event.attempt, event.ok, 'recorder');
-      if (effect === 'next' && step && phase.kind === 'starting') return { next: { ...phase, step }, effect };
-      if (effect === 'started') return { next: { kind: 'recording' }, effect };
-      if (effect === 'failed') return { next: IDLE, effect };
-      // Only the cancelled start's own phase ends with it; a newer start's goes on.
-      return {
-        next: phase.kind === 'startCancelled' && phase.attempt === event.attempt ? IDLE : phase,
-        effect,
-      };
-    }
+      if (phase.kind !== 'asking') return phase;
+      if (!event.ready) return { kind: 'uninitialised' };
+      return phase.thenStart ? CHECKS : IDLE;
+    case 'reached':
+      return phase.kind === 'starting'
+        ? { kind: 'starting', step: event.step, channel: event.channel }
+        : phase;
+    case 'started':
+      return phase.kind === 'starting' ? { kind: 'recording', channel: event.channel } : phase;
+    case 'startEnded':
+      return phase.kind === 'starting' ? IDLE : phase;
     case 'streamClosed':
-      return event.own ? interrupt(phase) : stay;
-    case 'fiveMinutes':
+      return event.channel === ownChannel(phase) ? interrupt(phase) : phase;
     case 'stalled':
-      return phase.kind === 'recording' ? interrupt(phase) : stay;
+      return phase.kind === 'recording' && event.channel === phase.channel ? interrupt(phase) : phase;
+    case 'fiveMinutes':
+      return phase.kind === 'recording' ? interrupt(phase) : phase;
     case 'background':
     case 'offline':
-    case 'screenRemoved':
       return interrupt(phase);
+    // The microphone's opening is not waited for: it must not start a recording on a removed screen.
+    case 'screenRemoved':
+      return phase.kind === 'asking' ? { kind: 'uninitialised' } : interrupt(phase);
     case 'stopDone':
-      return phase.kind === 'stopping' ? { next: IDLE, effect: 'none' } : stay;
+      return phase.kind === 'stopping' ? IDLE : phase;
   }
-  return stay;
 }

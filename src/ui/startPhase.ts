@@ -1,37 +1,27 @@
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
-import { Dialogs } from '../utils/Dialogs.tsx';
-import type { PageHandle, ScreenContext } from '../utils/ScreenContext.ts';
-
-/** One start sequence, from the tap until the recording or the run is going, behind its busy dialog. */
-export class StartAttempt {
-  /** The stream the sequence opened. */
-  channel: RecognitionChannel | undefined;
-  private dialog: PageHandle | null = null;
-
-  showDialog(context: ScreenContext): void {
-    this.dialog = Dialogs.showLoadingDialog(context);
-  }
-
-  closeDialog(): void {
-    this.dialog?.close();
-  }
-}
+import { SERVER_PROBLEM } from './messages.ts';
 
 /** The steps of a start on both screens: the checks, the stream, then the recorder or the player. */
 export type StartStep<Last extends string> = 'checks' | 'stream' | Last;
 
-/**
- * A start under way, or one an event cancelled whose step has not returned yet (its busy dialog is
- * gone, a tap starts again at once, and the step undoes itself when it returns).
- */
+/** A start under way: its step, and from the stream on the stream it opened. */
 export interface StartPhase<Last extends string> {
-  readonly kind: 'starting' | 'startCancelled';
+  readonly kind: 'starting';
   readonly step: StartStep<Last>;
-  readonly attempt: StartAttempt;
+  readonly channel?: RecognitionChannel | undefined;
 }
 
-/** What a returning step does: go on, or the start is done, failed, or to be undone. */
-export type StepEffect = 'next' | 'started' | 'failed' | 'undo';
+/** What a start tells its screen's machine: a step begins, it is going, or it ended. */
+export type StartEvent<Last extends string> =
+  /** From the last step on with the stream it opened. */
+  | {
+      readonly kind: 'reached';
+      readonly step: StartStep<Last>;
+      readonly channel?: RecognitionChannel | undefined;
+    }
+  | { readonly kind: 'started'; readonly channel: RecognitionChannel }
+  /** The start failed (its toast is shown) or ended quietly. */
+  | { readonly kind: 'startEnded' };
 
 /** Why a start failed, as the user is told. */
 export interface StartFailure {
@@ -39,20 +29,99 @@ export interface StartFailure {
   readonly toast: 'error' | 'warning';
 }
 
+/** What a start ended with: going, with its stream; or not, with what to tell (null: nothing). */
+export type StartOutcome =
+  | { readonly kind: 'started'; readonly channel: RecognitionChannel }
+  | { readonly kind: 'ended'; readonly failure: StartFailure | null };
+
+/** What the last step came to: going, given up (signal aborted or stream gone), or failed. */
+export type LastStepResult = 'going' | 'givenUp' | StartFailure;
+
+/** What the start of one screen does at each step; every step gives up when `signal` aborts. */
+export interface StartSequence<Last extends string> {
+  readonly last: Last;
+  /** Whether the busy dialog stays up over the last step. */
+  readonly lastBehindDialog: boolean;
+  checks(signal: AbortSignal): Promise<StartFailure | null>;
+  /** The stream, or the failure; an opening given up by the signal closes its own socket. */
+  openStream(signal: AbortSignal): Promise<RecognitionChannel | StartFailure>;
+  closeStream(channel: RecognitionChannel): Promise<void>;
+  /**
+   * The recorder or the player, for `channel`. On every way out but `going` it has undone what it
+   * made before it returns, while it still has the device to itself.
+   */
+  lastStep(channel: RecognitionChannel, signal: AbortSignal): Promise<LastStepResult>;
+}
+
+/** Whether `signal` has aborted by now: read afresh after a wait, where an earlier check no longer holds. */
+export function givenUp(signal: AbortSignal): boolean {
+  return signal.aborted;
+}
+
+/** Something on the screen that a start removes on every way out: its busy dialog. */
+export interface Closable {
+  close(): void;
+}
+
+/** Closes `dialog` as soon as `signal` aborts; returns what stops that. */
+export function closeOnAbort(dialog: Closable, signal: AbortSignal): () => void {
+  const close = (): void => {
+    dialog.close();
+  };
+  if (signal.aborted) close();
+  else signal.addEventListener('abort', close);
+  return () => {
+    signal.removeEventListener('abort', close);
+  };
+}
+
+export interface StartRun<Last extends string> {
+  readonly signal: AbortSignal;
+  /** The start's busy dialog, shown already; it goes at once when the signal aborts. */
+  readonly dialog: Closable;
+  /** A step begins (with the stream from the last step on). */
+  readonly reached: (step: StartStep<Last>, channel?: RecognitionChannel) => void;
+  readonly logFailure: (error: unknown) => void;
+}
+
 /**
- * A step of `attempt` returned (`ok` unless it failed) to `phase`: only the start that is still
- * the phase's own goes on; any other undoes what its step did.
+ * The start both screens share, as one task: the checks, the stream, then the screen's last step.
+ * A start that fails or is given up closes its dialog, then begins the close of the stream it
+ * opened itself, and touches nothing else. A step that fails with an error counts as a service problem.
  */
-export function stepReturned<Last extends string>(
-  phase: { readonly kind: string },
-  attempt: StartAttempt,
-  ok: boolean,
-  last: Last,
-): { effect: StepEffect; step?: StartStep<Last> } {
-  const start = phase as Partial<StartPhase<Last>>;
-  if (start.attempt !== attempt || phase.kind !== 'starting') return { effect: 'undo' };
-  if (!ok) return { effect: 'failed' };
-  if (start.step === 'checks') return { effect: 'next', step: 'stream' };
-  if (start.step === 'stream') return { effect: 'next', step: last };
-  return { effect: 'started' };
+export async function runStart<Last extends string>(
+  sequence: StartSequence<Last>,
+  { signal, dialog, reached, logFailure }: StartRun<Last>,
+): Promise<StartOutcome> {
+  const stopClosing = closeOnAbort(dialog, signal);
+  let result: LastStepResult = 'givenUp';
+  let channel: RecognitionChannel | undefined;
+  try {
+    const failure = await sequence.checks(signal);
+    if (failure) result = failure;
+    else if (!signal.aborted) {
+      reached('stream');
+      const opened = await sequence.openStream(signal);
+      if ('message' in opened) result = opened;
+      else channel = opened;
+    }
+    // A stream that closed before its opening was seen ends the start as its close would: quietly.
+    if (channel?.state === 'open' && !signal.aborted) {
+      reached(sequence.last, channel);
+      if (!sequence.lastBehindDialog) dialog.close();
+      result = await sequence.lastStep(channel, signal);
+    }
+  } catch (error) {
+    // A step given up by the signal may end with the abort's own error.
+    if (!signal.aborted) logFailure(error);
+    result = { message: SERVER_PROBLEM, toast: 'error' };
+  } finally {
+    stopClosing();
+    dialog.close();
+  }
+  if (result === 'going' && channel) return { kind: 'started', channel };
+  // Its close waits for the stream's last answers; the start does not.
+  if (channel) void sequence.closeStream(channel).catch(logFailure);
+  const told = signal.aborted || typeof result === 'string' ? null : result;
+  return { kind: 'ended', failure: told };
 }

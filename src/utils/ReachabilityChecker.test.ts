@@ -119,6 +119,18 @@ describe('checkInternetConnection', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('given up by its signal: false at once, with no time-out left running', async () => {
+    const clock = new FakeClock();
+    const silent = await target('hang');
+    const givenUp = new AbortController();
+    const answer = checker([silent], clock).checkInternetConnection(givenUp.signal);
+    await settle();
+    expect(silent.openSockets).toBe(1);
+    givenUp.abort();
+    await expect(answer).resolves.toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('answers false after the time-out when every target is silent', async () => {
     const clock = new FakeClock();
     const silent = await Promise.all([target('hang'), target('hang'), target('drop')]);

@@ -26,8 +26,8 @@ export class ReachabilityChecker implements ConnectivityService {
   private readonly listeners = new Set<Listener>();
   private lastStatus: ConnectivityStatus | null = null;
   private timer: TimerHandle | null = null;
-  // Bumped when the last listener leaves, so an evaluation still under way is then dropped.
-  private session = 0;
+  /** Aborted when the last listener leaves: an evaluation still under way is then dropped. */
+  private watching = new AbortController();
   /** How long the first answer of each of the last evaluations took. */
   private readonly answerTimes: number[] = [];
 
@@ -38,8 +38,8 @@ export class ReachabilityChecker implements ConnectivityService {
   ) {}
 
   /** Probes every target at once and waits for all; reachable when at least one answered. */
-  async checkInternetConnection(): Promise<boolean> {
-    const answers = await Promise.all(this.targets.map((url) => this.attempt(url, PROBE_TIMEOUT_MS)));
+  async checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
+    const answers = await Promise.all(this.targets.map((url) => this.attempt(url, PROBE_TIMEOUT_MS, signal)));
     return answers.includes(true);
   }
 
@@ -51,14 +51,14 @@ export class ReachabilityChecker implements ConnectivityService {
   }
 
   /** Reachable as soon as one target answers; the answer's time is kept for the next time-out. */
-  private async reachableWhileWatched(): Promise<boolean> {
+  private async reachableWhileWatched(signal: AbortSignal): Promise<boolean> {
     const timeout = this.watchTimeoutMs;
     const started = this.clock.now();
     const answered = await new Promise<boolean>((resolve) => {
       let left = this.targets.length;
       if (left === 0) resolve(false);
       for (const url of this.targets) {
-        void this.attempt(url, timeout).then((ok) => {
+        void this.attempt(url, timeout, signal).then((ok) => {
           left--;
           if (ok) resolve(true);
           else if (left === 0) resolve(false);
@@ -79,33 +79,38 @@ export class ReachabilityChecker implements ConnectivityService {
   subscribe(notify: (status: ConnectivityStatus) => void): () => void {
     const listener: Listener = { notify };
     this.listeners.add(listener);
-    if (this.listeners.size === 1) void this.evaluate(this.session);
+    if (this.listeners.size === 1) {
+      this.watching = new AbortController();
+      void this.evaluate(this.watching.signal);
+    }
     return () => {
       if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
       if (this.timer !== null) this.clock.clearTimeout(this.timer);
       this.timer = null;
       this.lastStatus = null;
-      this.session++;
+      this.watching.abort();
     };
   }
 
-  private async evaluate(session: number): Promise<void> {
-    const status: ConnectivityStatus = (await this.reachableWhileWatched()) ? 'connected' : 'disconnected';
-    if (session !== this.session) return;
+  private async evaluate(signal: AbortSignal): Promise<void> {
+    const reachable = await this.reachableWhileWatched(signal);
+    if (signal.aborted) return;
+    const status: ConnectivityStatus = reachable ? 'connected' : 'disconnected';
     if (status !== this.lastStatus) {
       for (const listener of [...this.listeners]) listener.notify(status);
     }
-    if (session !== this.session || this.listeners.size === 0) return;
+    // A listener may have left meanwhile, the last one with it.
+    if (this.listeners.size === 0 || this.watching.signal !== signal) return;
     this.lastStatus = status;
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
-      void this.evaluate(session);
+      void this.evaluate(signal);
     }, this.checkIntervalMs);
   }
 
-  /** One probe, ended after the time-out even if the probe itself does not give up. */
-  private attempt(url: string, timeoutMs: number): Promise<boolean> {
-    return withinLimit(this.clock, timeoutMs, url, (signal) => this.probe.reach(url, signal)).catch(
+  /** One probe, ended after the time-out (or when `signal` aborts) even if the probe itself does not give up. */
+  private attempt(url: string, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
+    return withinLimit(this.clock, timeoutMs, url, (limit) => this.probe.reach(url, limit), signal).catch(
       () => false,
     );
   }

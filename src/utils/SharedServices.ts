@@ -6,7 +6,8 @@ export type ConnectivityStatus = 'connected' | 'disconnected';
 
 /** The shared reachability checker as the screens see it. */
 export interface ConnectivityService {
-  checkInternetConnection(): Promise<boolean>;
+  /** Whether the internet can be reached; given up at once when `signal` aborts. */
+  checkInternetConnection(signal?: AbortSignal): Promise<boolean>;
   setCheckInterval(ms: number): void;
   /** Status changes; returns the cancel function. */
   subscribe(listener: (status: ConnectivityStatus) => void): () => void;

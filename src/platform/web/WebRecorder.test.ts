@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CAPTURE_ENDED, STOP_CAPTURE } from '../../worklets/captureProtocol.ts';
 import { WebRecorder } from './WebRecorder.ts';
 
 /** Just enough of Web Audio and getUserMedia to see which nodes stay connected. */
@@ -35,9 +36,30 @@ function fakeAudio() {
     suspend = (): Promise<void> => Promise.resolve();
     close = (): Promise<void> => Promise.resolve();
     createMediaStreamSource = (): FakeNode => new FakeNode();
+    readonly currentTime = 0;
+    /** Ends as soon as it is told when: the rendering it waits for is not what these tests look at. */
+    createConstantSource = () => {
+      const marker = {
+        offset: { value: 1 },
+        onended: null as (() => void) | null,
+        connect: () => undefined,
+        disconnect: () => undefined,
+        start: () => undefined,
+        stop: () => {
+          queueMicrotask(() => marker.onended?.());
+        },
+      };
+      return marker;
+    };
   }
   class FakeWorkletNode extends FakeNode {
-    readonly port = { onmessage: null as unknown, postMessage: () => undefined };
+    readonly port = {
+      onmessage: null as ((event: { data: unknown }) => void) | null,
+      // The processor ends as soon as it is told to.
+      postMessage: (message: unknown) => {
+        if (message === STOP_CAPTURE) queueMicrotask(() => this.port.onmessage?.({ data: CAPTURE_ENDED }));
+      },
+    };
   }
   vi.stubGlobal('AudioContext', FakeContext);
   vi.stubGlobal('AudioWorkletNode', FakeWorkletNode);
@@ -76,6 +98,21 @@ describe('WebRecorder', () => {
     await recorder.start(() => undefined);
     // The source into the worklet, the worklet into the speakers: one recording's nodes alone.
     expect([audio.connected(), recorder.state]).toEqual([2, 'recording']);
+  });
+
+  it('starts that overlap take the microphone one after the other: one capture runs, the other’s is let go', async () => {
+    const audio = fakeAudio();
+    const recorder = new WebRecorder();
+    await recorder.open();
+    const buffers: string[] = [];
+    await Promise.all([
+      recorder.start(() => buffers.push('first')),
+      recorder.start(() => buffers.push('second')),
+    ]);
+    expect([audio.connected(), recorder.state]).toEqual([2, 'recording']);
+    expect(audio.tracks.map((track) => track.stopped)).toEqual([true, false]);
+    await recorder.stop();
+    expect([audio.connected(), audio.tracks.every((track) => track.stopped)]).toEqual([0, true]);
   });
 
   it('unlock makes and resumes the context at once; open adds the worklet to that context', async () => {

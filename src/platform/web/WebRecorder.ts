@@ -1,6 +1,7 @@
 import captureWorkletUrl from '../../worklets/capture.worklet.ts?worker&url';
 import { floatToPcm16 } from '../../core/pcm.ts';
 import { Resampler } from '../../core/resample.ts';
+import { Turns } from '../../core/Turns.ts';
 import {
   CAPTURE_PROCESSOR,
   STOP_CAPTURE,
@@ -80,9 +81,16 @@ export class WebRecorder implements Recorder {
     this.withWorklet = context;
   }
 
-  async start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
+  /** Starts, stops and closes one at a time, so two never share the microphone. */
+  private readonly turns = new Turns();
+
+  start(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
+    return this.turns.take(() => this.startNow(onBuffer));
+  }
+
+  private async startNow(onBuffer: (pcm: Uint8Array) => void): Promise<void> {
     if (!this.context) throw new Error('recorder not open');
-    if (this.current !== 'stopped') await this.stop();
+    if (this.current !== 'stopped') await this.stopNow();
     const stream = await navigator.mediaDevices.getUserMedia({ audio: rawMicrophoneConstraints });
     try {
       this.capture = await this.connect(stream, onBuffer);
@@ -135,7 +143,11 @@ export class WebRecorder implements Recorder {
     return capture;
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
+    return this.turns.take(() => this.stopNow());
+  }
+
+  private async stopNow(): Promise<void> {
     const capture = this.capture;
     this.capture = null;
     this.current = 'stopped';
@@ -151,10 +163,12 @@ export class WebRecorder implements Recorder {
     await context.suspend();
   }
 
-  async close(): Promise<void> {
-    await this.stop();
-    const context = this.context;
-    this.context = null;
-    if (context) await context.close();
+  close(): Promise<void> {
+    return this.turns.take(async () => {
+      await this.stopNow();
+      const context = this.context;
+      this.context = null;
+      if (context) await context.close();
+    });
   }
 }

@@ -7,6 +7,8 @@ export interface RecognitionControlProps {
   /** Test id and state attributes of the tap area, e.g. `data-recording`. */
   attributes: Record<`data-${string}`, string | boolean>;
   running: boolean;
+  /** Still ending the last recording or run: the image is drawn faded and a tap starts nothing. */
+  busy?: boolean;
   /** ARGB of the ripples. */
   color: number;
   /** Inside the ripples while running. */
@@ -20,6 +22,7 @@ export interface RecognitionControlProps {
 export function RecognitionControl({
   attributes,
   running,
+  busy = false,
   color,
   icon,
   image,
@@ -29,6 +32,7 @@ export function RecognitionControl({
     <>
       <Box
         {...attributes}
+        aria-busy={busy}
         onClick={onTap}
         sx={{
           height: 90,
@@ -48,7 +52,7 @@ export function RecognitionControl({
             alt=""
             width={62}
             height={62}
-            style={{ objectFit: 'contain' }}
+            style={{ objectFit: 'contain', opacity: busy ? 0.4 : 1, transition: 'opacity 150ms' }}
           />
         )}
       </Box>
