@@ -6,15 +6,26 @@ import type { Share } from '../types.ts';
 import { PickedFiles } from '../web/pickedFiles.ts';
 import { nativeShareInbox, type ShareShell } from './NativeShareInbox.ts';
 
-/** The share plugin as its definitions describe it: `shareReceived` events to its listeners. */
+/**
+ * The share plugin as its definitions describe it: `shareReceived` events to its listeners. A share
+ * that comes before any listener (one that starts the app) is kept and handed to the first one
+ * added, as the plugin's Android side retains it.
+ */
 class FakeShareTarget implements CapacitorShareTargetPlugin {
   private readonly listeners = new Set<(event: ShareReceivedEvent) => void>();
+  private retained: ShareReceivedEvent[] = [];
 
   addListener(
     _eventName: 'shareReceived',
     listenerFunc: (event: ShareReceivedEvent) => void,
   ): Promise<PluginListenerHandle> {
     this.listeners.add(listenerFunc);
+    const retained = this.retained;
+    this.retained = [];
+    // Over the bridge, after the listener is registered.
+    queueMicrotask(() => {
+      for (const event of retained) listenerFunc(event);
+    });
     return Promise.resolve({
       remove: () => {
         this.listeners.delete(listenerFunc);
@@ -29,10 +40,11 @@ class FakeShareTarget implements CapacitorShareTargetPlugin {
   }
 
   getPluginVersion(): Promise<{ version: string }> {
-    return Promise.resolve({ version: '7.0.0' });
+    return Promise.resolve({ version: '8.0.44' });
   }
 
   emit(event: ShareReceivedEvent): void {
+    if (this.listeners.size === 0) this.retained.push(event);
     for (const listener of this.listeners) listener(event);
   }
 }
@@ -63,8 +75,10 @@ class FakeApp {
 const COPY = '/data/user/0/app.sarvoka.khmerstt/cache/shared_files';
 const settled = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-function setup(launch?: AppLaunchUrl) {
+/** `launch`: the address the app was opened with; `starting`: shares sent before the page listens. */
+function setup(launch?: AppLaunchUrl, starting: readonly ShareReceivedEvent[] = []) {
   const shareTarget = new FakeShareTarget();
+  for (const shared of starting) shareTarget.emit(shared);
   const app = new FakeApp(launch);
   const removed: string[] = [];
   /** What the WebView finds at each address; any other fails to read. */
@@ -182,6 +196,19 @@ describe('nativeShareInbox', () => {
     const plain = setup();
     await settled();
     expect(plain.shares).toEqual([]);
+  });
+
+  it('a share that starts the app is taken with its name; one of several files is refused as when running', async () => {
+    const one = setup(undefined, [event(sharedFile(`${COPY}/voice note.opus`, 'voice note.opus'))]);
+    one.stored.set(`${COPY}/voice note.opus`, 'opus bytes');
+    await settled();
+    expect(await taken(one, one.shares[0])).toEqual(['voice note.opus', 'opus bytes']);
+    const several = setup(undefined, [
+      event(sharedFile(`${COPY}/a.opus`, 'a.opus'), sharedFile(`${COPY}/b.m4a`, 'b.m4a')),
+    ]);
+    await settled();
+    expect(several.shares).toEqual([{ kind: 'refused' }]);
+    expect(several.removed).toEqual([`${COPY}/a.opus`, `${COPY}/b.m4a`]);
   });
 
   it('shares come in the order they came, even when the first one reads slower', async () => {
