@@ -88,11 +88,12 @@ function setup(launch?: AppLaunchUrl, starting: readonly ShareReceivedEvent[] = 
   const shell: ShareShell = {
     shareTarget,
     app,
-    read: (uri) => {
+    read: async (uri) => {
+      // Long enough for every quick read to be over first.
+      if (slow.has(uri)) for (let turn = 0; turn < 10; turn++) await settled();
       const text = stored.get(uri);
-      return text === undefined
-        ? Promise.reject(new Error(`nothing at ${uri}`))
-        : Promise.resolve(new Blob([text]));
+      if (text === undefined) throw new Error(`nothing at ${uri}`);
+      return new Blob([text]);
     },
     remove: (path) => {
       removed.push(path);
@@ -219,7 +220,7 @@ describe('nativeShareInbox', () => {
     s.shareTarget.emit(event(sharedFile(`${COPY}/first.opus`, 'first.opus')));
     s.app.open('content://sender/nothing-there');
     s.shareTarget.emit(event(sharedFile(`${COPY}/second.opus`, 'second.opus')));
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    while (s.shares.length < 3) await settled();
     expect(s.shares.map((share) => (share.kind === 'file' ? share.file.name : share.kind))).toEqual([
       'first.opus',
       'refused',
