@@ -17,7 +17,7 @@ const OUTSIDE_THE_APP = {
   message: 'App code does not import the test kit, tests, the service or the build.',
 };
 const CAPACITOR = {
-  group: ['@capacitor/*', '@capacitor-community/*'],
+  group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
   message: 'Only platform/ talks to Capacitor.',
 };
 

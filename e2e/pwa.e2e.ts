@@ -10,34 +10,12 @@ import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { cacheListing, controlled, nextBuild, updateWaiting } from './support/serviceWorker.ts';
 import { startService } from '../testkit/service.ts';
 import { writeToneWav } from './support/toneFiles.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist-loopback');
-
-interface CacheListing {
-  readonly name: string;
-  readonly paths: string[];
-}
-
-/** Waits until the page is controlled by an active worker. */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-  });
-}
-
-function cacheListing(page: Page): Promise<CacheListing[]> {
-  return page.evaluate(async () => {
-    const listing: { name: string; paths: string[] }[] = [];
-    for (const name of await caches.keys()) {
-      const requests = await (await caches.open(name)).keys();
-      listing.push({ name, paths: requests.map((r) => new URL(r.url).pathname) });
-    }
-    return listing;
-  });
-}
 
 /** The built app's FFmpeg WebAssembly, as a path from the site's root. */
 async function ffmpegWasmPath(): Promise<string> {
@@ -65,32 +43,6 @@ function lazyCachedSize(page: Page, path: string): Promise<number | null> {
     }
     return null;
   }, path);
-}
-
-/** Waits until a changed sw.js in the site is installed and waiting; false if none came. */
-function updateWaiting(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    await registration.update();
-    const installing = registration.installing;
-    if (installing) {
-      await new Promise<void>((done) => {
-        installing.addEventListener('statechange', () => {
-          if (installing.state !== 'installing') done();
-        });
-      });
-    }
-    return registration.waiting !== null;
-  });
-}
-
-/** Makes the site in `dir` the next build: another page, and another worker with other cache names. */
-async function nextBuild(dir: string, caches: readonly CacheListing[]): Promise<void> {
-  const index = await readFile(join(dir, 'index.html'), 'utf8');
-  await writeFile(join(dir, 'index.html'), index.replace('</body>', '<!-- next --></body>'));
-  let sw = await readFile(join(dir, 'sw.js'), 'utf8');
-  for (const { name } of caches) sw = sw.replaceAll(name, `${name}next`);
-  await writeFile(join(dir, 'sw.js'), sw);
 }
 
 /** The root's text once the live screen is drawn to its last step, the transcript's text area. */

@@ -34,6 +34,21 @@ describe('phone shells', () => {
     );
   });
 
+  it('Android offers itself for shared and opened audio files, and builds the plugins that hand them on', async () => {
+    const manifest = await read('android/app/src/main/AndroidManifest.xml');
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
+      (m) => m[1] ?? '',
+    );
+    const actionsFor = (filter: string) =>
+      [...filter.matchAll(/<action android:name="android\.intent\.action\.(\w+)"/g)].map((m) => m[1]);
+    const audio = filters.filter((filter) => filter.includes('android:mimeType="audio/*"'));
+    expect(audio.flatMap(actionsFor).sort()).toEqual(['SEND', 'SEND_MULTIPLE', 'VIEW']);
+    for (const filter of audio) expect(filter).toContain('android.intent.category.DEFAULT');
+    const settings = await read('android/capacitor.settings.gradle');
+    expect(settings).toContain('@capgo/capacitor-share-target/android');
+    expect(settings).toContain('@capacitor/filesystem/android');
+  });
+
   it('iOS explains the microphone in Khmer, allows both portraits only and keeps ATS at its defaults', async () => {
     const plist = await read('ios/App/App/Info.plist');
     const prompt =

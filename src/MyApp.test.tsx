@@ -7,6 +7,7 @@ import { MyApp } from './MyApp.tsx';
 import { MENU_BUTTON_LABEL } from './ui/elements/MainPage.tsx';
 import type { ConnectivityService, SharedServices } from './utils/SharedServices.ts';
 import { FakeClock } from '../testkit/FakeClock.ts';
+import { FakeShareInbox } from '../testkit/FakeShareInbox.ts';
 import { FakeBackButton } from '../testkit/FakeBackButton.ts';
 
 vi.mock('./ui/SpeechRecognitionScreen.tsx', () => ({ SpeechRecognitionScreen: () => <p>live screen</p> }));
@@ -29,6 +30,7 @@ function renderApp(status: string): App {
     clock,
     httpGet,
     backButton: back,
+    shareInbox: new FakeShareInbox(),
     appCloser: { close: () => Promise.resolve(true) },
     linkOpener: { canOpen: () => Promise.resolve(true), open: () => Promise.resolve() },
   } as Partial<Platform> as Platform; // the root and the main page reach only these

@@ -51,8 +51,9 @@ export async function newPhonePage(
   browser: Browser,
   url: string,
   viewport?: { width: number; height: number },
+  options: { readonly bypassCSP?: boolean } = {},
 ): Promise<Page> {
-  return openPage(await browser.newContext(phoneOptions(viewport)), url);
+  return openPage(await browser.newContext({ ...phoneOptions(viewport), ...options }), url);
 }
 
 /**

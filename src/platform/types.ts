@@ -93,6 +93,20 @@ export interface FilePicker {
   pick(extensions: readonly string[]): Promise<PickedFile | null>;
 }
 
+/** What another app shared into this one: its file, held where it lies until released, or a share the app cannot take (no file, several). */
+export type Share = { readonly kind: 'file'; readonly file: PickedFile } | { readonly kind: 'refused' };
+
+/** Files shared into the app from the system's share sheet, or opened with it. */
+export interface ShareInbox {
+  /** The app was opened by a share that is on its way: it opens on the file screen. */
+  readonly opening: boolean;
+  /**
+   * Each share as it comes, one that came before the first listener included; a share nobody
+   * took is released when a newer one comes. Returns the unsubscribe function.
+   */
+  subscribe(listener: (share: Share) => void): () => void;
+}
+
 /** A directory of one screen's own in the temporary directory. */
 export interface TempDir {
   readonly path: string;
@@ -202,6 +216,7 @@ export interface Platform {
   readonly createRecorder: () => Recorder;
   readonly createPlayer: () => StreamPlayer;
   readonly filePicker: FilePicker;
+  readonly shareInbox: ShareInbox;
   readonly files: Files;
   readonly clipboard: Clipboard;
   readonly lifecycle: Lifecycle;

@@ -23,6 +23,10 @@ describe('routeOf', () => {
     ['another origin', 'GET', 'https://1.1.1.1/stt/assets/index-abc.js', 'cors', 'network'],
     ['outside the scope', 'GET', 'https://app.example/assets/index-abc.js', 'cors', 'network'],
     ['a POST to a shell path', 'POST', `${SCOPE}assets/index-abc.js`, 'cors', 'network'],
+    ['a share from the share sheet', 'POST', `${SCOPE}share-target`, 'navigate', 'share'],
+    ['a share target posted by a script', 'POST', `${SCOPE}share-target`, 'cors', 'network'],
+    ['opening the share target', 'GET', `${SCOPE}share-target`, 'navigate', 'network'],
+    ['a share target outside the scope', 'POST', 'https://app.example/share-target', 'navigate', 'network'],
   ])('%s', (_name, method, url, mode, route) => {
     expect(routeOf({ method, url, mode }, SCOPE, config)).toBe(route);
   });

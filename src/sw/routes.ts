@@ -1,3 +1,4 @@
+import { SHARE_ACTION } from './shareProtocol.ts';
 import type { SwConfig } from './swConfig.ts';
 
 /**
@@ -5,9 +6,10 @@ import type { SwConfig } from './swConfig.ts';
  * - `shell`: a precached file, from the cache;
  * - `page`: opening the app, the cached index page;
  * - `lazy`: code cached on first use;
+ * - `share`: a file shared into the installed app, posted by the system's share sheet;
  * - `network`: everything else (the service, probes, other origins) passes through untouched.
  */
-export type Route = 'shell' | 'page' | 'lazy' | 'network';
+export type Route = 'shell' | 'page' | 'lazy' | 'share' | 'network';
 
 export interface RequestFacts {
   readonly method: string;
@@ -26,9 +28,10 @@ export function scopePath(url: string, scope: string): string | undefined {
 }
 
 export function routeOf(request: RequestFacts, scope: string, config: SwConfig): Route {
-  if (request.method !== 'GET') return 'network';
   const path = scopePath(request.url, scope);
   if (path === undefined) return 'network';
+  if (request.method === 'POST' && request.mode === 'navigate' && path === SHARE_ACTION) return 'share';
+  if (request.method !== 'GET') return 'network';
   if (request.mode === 'navigate') return path === '' || path === INDEX_PAGE ? 'page' : 'network';
   if (config.shell.includes(path)) return 'shell';
   if (Object.hasOwn(config.lazy, path)) return 'lazy';

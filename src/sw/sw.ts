@@ -1,4 +1,6 @@
 import { INDEX_PAGE, routeOf, scopePath, SHELL_PREFIX, staleCaches } from './routes.ts';
+import { isShareRequest } from './shareProtocol.ts';
+import { receiveShare, ShareShelf } from './shareTarget.ts';
 import type { SwConfig } from './swConfig.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -7,6 +9,7 @@ declare const __SW_CONFIG__: SwConfig;
 
 const config = __SW_CONFIG__;
 const SKIP_WAITING = 'skip-waiting';
+const shares = new ShareShelf(self, () => crypto.randomUUID());
 
 function scoped(path: string): string {
   return new URL(path, self.registration.scope).href;
@@ -32,6 +35,8 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data === SKIP_WAITING) void self.skipWaiting();
+  // The page a share opened takes its file; the worker keeps nothing of it afterwards.
+  else if (isShareRequest(event.data)) event.ports[0]?.postMessage(shares.take(event.data.id));
 });
 
 /** The newest cache holding the app page other than this worker's own: a waiting update's. */
@@ -130,6 +135,13 @@ self.addEventListener('fetch', (event) => {
       event.respondWith(answer.then((a) => a.response));
       // Keeps the worker alive until the copy is stored; a failed copy is fetched again next time.
       event.waitUntil(answer.then((a) => a.stored).catch(() => undefined));
+      break;
+    }
+    case 'share': {
+      const share = receiveShare(request, shares, self.registration.scope);
+      event.respondWith(share.response);
+      // Alive while it holds the file: the page asks for it right after the redirect.
+      event.waitUntil(share.held);
       break;
     }
     case 'network':

@@ -10,12 +10,16 @@ import { CardButton } from './elements/CardButton.tsx';
 import { PROCESS_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
+import { useSharedFile } from './sharedFileRoute.ts';
 import { useScreenState } from './useScreenState.ts';
 
 /** The audio-file screen: transcript card, file name and buttons, and the start control. */
 export function VoiceUploadScreen() {
   const services = useAppServices();
   const state = useScreenState((redraw) => new VoiceUploadState({ ...services, media: FFmpeg, redraw }));
+  useSharedFile((share) => {
+    void state.takeShare(share);
+  });
 
   const playing = state.isPlaying;
   return (

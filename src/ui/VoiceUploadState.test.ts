@@ -367,7 +367,7 @@ describe('openFilePicker', () => {
     await s.pick({ picked, length: 50 * MiB });
     expect(s.steps).toEqual([
       'permission',
-      'pick wav,mp3,ogg,m4a',
+      'pick wav,mp3,ogg,m4a,oga,opus',
       'dialog',
       `probe ${picked.path}`,
       'dialog closed',
@@ -446,6 +446,71 @@ describe('openFilePicker', () => {
     expect(s.toasts).toEqual([['error', CONVERSION_FAILED]]);
     expect(s.files.data.has(OUTPUT)).toBe(true);
     expect(s.log).toContain('length failed');
+  });
+});
+
+describe('takeShare', () => {
+  /** A file another app shared, its release counted in the steps. */
+  function sharedFile(s: ReturnType<typeof setup>, length: number): PickedFile {
+    const path = '/picked/voice note.opus';
+    s.files.lengths.set(path, length);
+    return {
+      name: 'voice note.opus',
+      path,
+      release: async () => {
+        s.steps.push(`release ${path}`);
+        await s.files.remove(path);
+      },
+    };
+  }
+
+  it('a shared file goes from the probe on as a picked one: no permission, no picker', async () => {
+    const s = setup();
+    await s.state.takeShare({ kind: 'file', file: sharedFile(s, 50 * MiB) });
+    expect(s.steps).toEqual([
+      'dialog',
+      'probe /picked/voice note.opus',
+      'dialog closed',
+      'dialog',
+      `convert /picked/voice note.opus -> ${OUTPUT}; old output gone`,
+      'dialog closed',
+      'release /picked/voice note.opus',
+    ]);
+    expect(s.toasts).toEqual([['confirmation', FILE_CHOSEN]]);
+    expect([s.state.fileName, s.state.audioPath, s.state.phase.pick.kind]).toEqual([
+      'voice note.opus',
+      OUTPUT,
+      'idle',
+    ]);
+  });
+
+  it.each<[string, 'over' | 'refused', [ToastKind, string][]]>([
+    ['a shared file over 50 MiB', 'over', [['warning', FILE_TOO_LARGE]]],
+    ['a share of no file or several', 'refused', [['warning', INVALID_FILE]]],
+  ])('%s gets the warning a pick would get and leaves the earlier file', async (_what, kind, toasts) => {
+    const s = setup();
+    await s.ready();
+    const share =
+      kind === 'refused' ? ({ kind } as const) : { kind: 'file' as const, file: sharedFile(s, 50 * MiB + 1) };
+    await s.state.takeShare(share);
+    expect(s.toasts).toEqual(toasts);
+    expect([s.state.fileName, s.state.audioPath, s.state.phase.pick.kind]).toEqual([
+      'tones.mp3',
+      OUTPUT,
+      'idle',
+    ]);
+    expect(s.files.lengths.size).toBe(0);
+  });
+
+  it('a share while a run plays is let go untouched: the run goes on', async () => {
+    const s = setup();
+    const { run } = await playing(s);
+    s.steps.length = 0;
+    await s.state.takeShare({ kind: 'file', file: sharedFile(s, 10) });
+    expect(s.steps).toEqual(['release /picked/voice note.opus']);
+    expect(s.state.isPlaying).toBe(true);
+    await s.settle(s.state.startPlayer());
+    await s.settle(run);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Turns } from '../core/Turns.ts';
-import type { BlockReader, PickedFile, Platform, StreamPlayer, TempDir } from '../platform/types.ts';
+import type { BlockReader, PickedFile, Platform, Share, StreamPlayer, TempDir } from '../platform/types.ts';
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
@@ -24,7 +24,8 @@ export const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបា�
 export const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
 export const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
 
-export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a'] as const;
+/** What the picker offers; .oga and .opus are the Ogg Opus voice notes of messaging apps. */
+export const AUDIO_EXTENSIONS = ['wav', 'mp3', 'ogg', 'm4a', 'oga', 'opus'] as const;
 const MAX_MEBIBYTES = 50;
 const BLOCK_BYTES = 4000;
 const CONVERTED_NAME = 'audio.wav';
@@ -72,7 +73,9 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     this.media = deps.media;
     this.player = deps.platform.createPlayer();
     // The picker, the probe and the conversion are steps of one pick.
-    const pick: StateNode<PickPhase, FileEvent> = { task: (_state, run) => this.pickFile(run) };
+    const pick: StateNode<PickPhase, FileEvent> = {
+      task: (state, run) => this.pickFile(state.kind === 'picking' ? state.share : undefined, run),
+    };
     this.machine = new Machine<FilePhase, FileEvent>({
       initial: { pick: { kind: 'idle' }, run: { kind: 'idle' } },
       transition: fileTransition,
@@ -160,11 +163,26 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     return this.machine.send({ kind: 'tapFile' });
   }
 
-  /** The pick region's task, from the permission to the converted file. */
-  private async pickFile({ signal, emit }: TaskRun<FileEvent>): Promise<FileEvent> {
+  /**
+   * A file shared from another app, from the probe on as a picked file. A share of no file or of
+   * several gets the warning a file the app cannot take gets; one that comes while a pick or a run
+   * goes is let go untouched.
+   */
+  takeShare(share: Share): Promise<void> {
+    const event: FileEvent = { kind: 'shared', share };
+    // The table leaves the phase as it is while the screen is busy. A share comes from outside the
+    // machine's own handling, so the phase asked is the one the event meets.
+    if (fileTransition(this.phase, event) !== this.phase) return this.machine.send(event);
+    return share.kind === 'file' ? this.release(share.file) : Promise.resolve();
+  }
+
+  /**
+   * The pick region's task, from the permission (or the share, which needs none) to the converted
+   * file.
+   */
+  private async pickFile(share: Share | undefined, { signal, emit }: TaskRun<FileEvent>): Promise<FileEvent> {
     try {
-      if (!(await this.initPermission())) return { kind: 'pickDone' };
-      const picked = await this.platform.filePicker.pick(AUDIO_EXTENSIONS);
+      const picked = share ? this.sharedFile(share) : await this.pickedFile();
       emit({ kind: 'picked', file: picked !== null });
       if (!picked) return { kind: 'pickDone' };
       try {
@@ -179,6 +197,17 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
       if (!signal.aborted) Toast.showErrorToast(this.context, CONVERSION_FAILED);
     }
     return { kind: 'pickDone' };
+  }
+
+  /** The picker's file once the storage permission is given; null for none. */
+  private async pickedFile(): Promise<PickedFile | null> {
+    return (await this.initPermission()) ? this.platform.filePicker.pick(AUDIO_EXTENSIONS) : null;
+  }
+
+  private sharedFile(share: Share): PickedFile | null {
+    if (share.kind === 'file') return share.file;
+    Toast.showWarningToast(this.context, INVALID_FILE);
+    return null;
   }
 
   private async release(picked: PickedFile): Promise<void> {

@@ -103,6 +103,18 @@ describe('the file screen’s transitions', () => {
     expect(cell === '-' ? next === from : show(next)).toBe(cell === '-' ? true : cell);
   });
 
+  it.each(Object.keys(table))(
+    '%s + shared → as a tap on the file button, the pick holding the share',
+    (name) => {
+      const share = { kind: 'refused' } as const;
+      const from = phase(name);
+      const next = fileTransition(from, { kind: 'shared', share });
+      const tapped = fileTransition(from, { kind: 'tapFile' });
+      expect(next === from).toBe(tapped === from);
+      if (next !== from) expect(next).toEqual({ ...tapped, pick: { kind: 'picking', share } });
+    },
+  );
+
   it('a cancelled start frees the file button at once', () => {
     const cancelled = fileTransition(phase('idle starting:player'), { kind: 'background' });
     expect(show(fileTransition(cancelled, { kind: 'tapFile' }))).toBe('picking idle');

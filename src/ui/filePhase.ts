@@ -1,10 +1,12 @@
+import type { Share } from '../platform/types.ts';
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import type { StartEvent, StartPhase } from './startPhase.ts';
 
 /** The pick region: the picker (with the storage permission), the probe and checks, the conversion. */
-export interface PickPhase {
-  readonly kind: 'idle' | 'picking' | 'probing' | 'converting';
-}
+export type PickPhase =
+  | { readonly kind: 'idle' | 'probing' | 'converting' }
+  /** `share`: a file another app shared, taken instead of the picker's. */
+  | { readonly kind: 'picking'; readonly share?: Share };
 
 /** The run region. */
 export type RunPhase =
@@ -25,6 +27,8 @@ export interface FilePhase {
 
 export type FileEvent =
   | { readonly kind: 'tapFile' }
+  /** A share from another app, taken where a tap of the file button would start a pick. */
+  | { readonly kind: 'shared'; readonly share: Share }
   | { readonly kind: 'picked'; readonly file: boolean }
   /** The probe and the checks on size and room passed: the file is converted. */
   | { readonly kind: 'probeDone' }
@@ -66,7 +70,9 @@ function pickTransition(phase: FilePhase, event: FileEvent): PickPhase {
   switch (event.kind) {
     // A pick only while no run goes (the button is also disabled while playing), and one at a time.
     case 'tapFile':
-      return pick.kind === 'idle' && run.kind === 'idle' ? { kind: 'picking' } : pick;
+    case 'shared':
+      if (pick.kind !== 'idle' || run.kind !== 'idle') return pick;
+      return event.kind === 'shared' ? { kind: 'picking', share: event.share } : { kind: 'picking' };
     case 'picked':
       if (pick.kind !== 'picking') return pick;
       return event.file ? { kind: 'probing' } : PICK_IDLE;

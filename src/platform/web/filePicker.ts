@@ -1,5 +1,5 @@
 import type { FilePicker, PickedFile } from '../types.ts';
-import type { PickedFiles } from './pickedFiles.ts';
+import { pickedFile, type PickedFiles } from './pickedFiles.ts';
 
 /**
  * `<input type="file">`; the chosen file is not copied anywhere: the rest of the app (and FFmpeg's
@@ -16,16 +16,7 @@ export class WebFilePicker implements FilePicker {
 
   async pick(extensions: readonly string[]): Promise<PickedFile | null> {
     const file = await this.choose(extensions);
-    if (!file) return null;
-    const path = this.picked.add(file);
-    return {
-      name: file.name,
-      path,
-      release: () => {
-        this.picked.release(path);
-        return Promise.resolve();
-      },
-    };
+    return file ? pickedFile(this.picked, file) : null;
   }
 
   private choose(extensions: readonly string[]): Promise<File | null> {

@@ -1,4 +1,5 @@
-import type { Platform } from '../types.ts';
+import type { Platform, ShareInbox } from '../types.ts';
+import type { PickedFiles } from './pickedFiles.ts';
 import { debugLog } from '../debugLog.ts';
 import { httpGet } from './http.ts';
 import { requestMicrophone } from './microphone.ts';
@@ -15,11 +16,18 @@ import { webOrientation } from './WebOrientation.ts';
 import { webPackageInfo } from './WebPackageInfo.ts';
 import { webReachabilityProbe } from './WebReachabilityProbe.ts';
 import { WebRecorder } from './WebRecorder.ts';
+import { webShareInbox } from './WebShareInbox.ts';
 import { WebStreamPlayer } from './WebStreamPlayer.ts';
 import { createWebWakeLock } from './WebWakeLock.ts';
 
-/** The app in a browser: every platform service from web APIs. */
-export function createWebPlatform(): Platform {
+/** Files shared into the installed web app, through its service worker. */
+const webShares = (picked: PickedFiles): ShareInbox => webShareInbox(window, picked, webClock, debugLog);
+
+/**
+ * The app in a browser: every platform service from web APIs. `shares` makes the inbox of shared
+ * files, which takes them as picked files.
+ */
+export function createWebPlatform(shares = webShares): Platform {
   const files = new WebFiles(chooseStoredFiles, webClock);
   return {
     target: 'web',
@@ -32,6 +40,7 @@ export function createWebPlatform(): Platform {
     createRecorder: () => new WebRecorder(),
     createPlayer: () => new WebStreamPlayer(debugLog),
     filePicker: new WebFilePicker(files.picked, document),
+    shareInbox: shares(files.picked),
     files,
     clipboard: webClipboard,
     lifecycle: webLifecycle,

@@ -1,3 +1,5 @@
+import type { PickedFile } from '../types.ts';
+
 const PICKED_DIR = '/picked';
 
 /**
@@ -14,8 +16,9 @@ export class PickedFiles {
     return path;
   }
 
-  release(path: string): void {
-    if (this.last?.path === path) this.last = null;
+  /** Lets `file` go, unless a newer pick (of the same name, even) has taken its place. */
+  release(file: File): void {
+    if (this.last?.file === file) this.last = null;
   }
 
   /** The picked file at `path`, or undefined for any other path. */
@@ -26,4 +29,17 @@ export class PickedFiles {
   isPickedPath(path: string): boolean {
     return path.startsWith(`${PICKED_DIR}/`);
   }
+}
+
+/** `file` as the rest of the app takes a picked file: by its path, until released. */
+export function pickedFile(picked: PickedFiles, file: File): PickedFile {
+  const path = picked.add(file);
+  return {
+    name: file.name,
+    path,
+    release: () => {
+      picked.release(file);
+      return Promise.resolve();
+    },
+  };
 }

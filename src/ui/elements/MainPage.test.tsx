@@ -2,13 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../core/settingsRules.ts';
-import type { Platform } from '../../platform/types.ts';
+import type { Platform, Share } from '../../platform/types.ts';
 import { AppServicesContext, useAppServices, type AppServices } from '../AppServices.ts';
 import type { ConnectivityService } from '../../utils/SharedServices.ts';
 import type { ScreenContext } from '../../utils/ScreenContext.ts';
 import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
 import { FakeClock } from '../../../testkit/FakeClock.ts';
 import { FakeBackButton } from '../../../testkit/FakeBackButton.ts';
+import { FakeShareInbox } from '../../../testkit/FakeShareInbox.ts';
 
 /** Each live screen made, with the context it was given and whether it is still mounted. */
 const liveScreens: { context: ScreenContext; mounted: boolean }[] = [];
@@ -34,16 +35,37 @@ vi.mock('../SpeechRecognitionScreen.tsx', async () => {
   };
 });
 
-vi.mock('../VoiceUploadScreen.tsx', () => ({ VoiceUploadScreen: () => <p>file screen</p> }));
+/** What each file screen made took from a share: the shared file's name, or "refused". */
+const fileScreens: string[] = [];
+
+vi.mock('../VoiceUploadScreen.tsx', async () => {
+  const { useState } = await import('react');
+  const { useSharedFile } = await import('../sharedFileRoute.ts');
+  return {
+    VoiceUploadScreen: function FileProbe() {
+      const [index] = useState(() => fileScreens.push('') - 1);
+      useSharedFile((share) => {
+        fileScreens[index] = share.kind === 'file' ? share.file.name : 'refused';
+      });
+      return <p>file screen {index}</p>;
+    },
+  };
+});
 
 afterEach(() => {
   cleanup();
   liveScreens.length = 0;
+  fileScreens.length = 0;
 });
 
-function renderPage(linkOpener: Platform['linkOpener'], backButton = new FakeBackButton()): void {
+function renderPage(
+  linkOpener: Platform['linkOpener'],
+  backButton = new FakeBackButton(),
+  shareInbox = new FakeShareInbox(),
+): void {
   const services: AppServices = {
-    platform: { linkOpener, backButton, clock: new FakeClock() } as unknown as Platform, // the page reaches only these
+    // The page reaches only these.
+    platform: { linkOpener, backButton, shareInbox, clock: new FakeClock() } as unknown as Platform,
     connectivity: {} as ConnectivityService,
     settings: { usageGuideUrl: 'https://guide.example', feedbackFormUrl: 'https://form.example' } as Settings,
     log: vi.fn(),
@@ -88,7 +110,7 @@ describe('MainPage', () => {
 
     await choose('បំប្លែងឯកសារសំឡេង');
     expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
-    await screen.findByText('file screen');
+    await screen.findByText('file screen 0');
     expect(liveScreens[0]?.mounted).toBe(false);
     expect(liveScreens[0]?.context.isShown()).toBe(false);
 
@@ -127,5 +149,51 @@ describe('MainPage', () => {
     // The drawer's closing transition never ends here; the page letting go shows it closed.
     expect(back.listeners.size).toBe(0);
     expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
+  });
+
+  const opens = { canOpen: () => Promise.resolve(true), open: () => Promise.resolve() };
+  const shared = (name: string): Share => ({
+    kind: 'file',
+    file: { name, path: `/picked/${name}`, release: () => Promise.resolve() },
+  });
+
+  it('a share replaces the screen shown with a new file screen, which takes it once', async () => {
+    const inbox = new FakeShareInbox();
+    renderPage(opens, new FakeBackButton(), inbox);
+    act(() => {
+      inbox.send(shared('a.opus'));
+    });
+    await screen.findByText('file screen 0');
+    expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
+    expect(liveScreens[0]?.mounted).toBe(false);
+
+    // Also when the file screen is shown: the one shown goes, as its work ends with it.
+    act(() => {
+      inbox.send({ kind: 'refused' });
+    });
+    await screen.findByText('file screen 1');
+    act(() => {
+      inbox.send(shared('b.m4a'));
+    });
+    await screen.findByText('file screen 2');
+    expect(fileScreens).toEqual(['a.opus', 'refused', 'b.m4a']);
+
+    // Choosing the file screen again keeps it, and takes nothing.
+    await choose('បំប្លែងឯកសារសំឡេង');
+    screen.getByText('file screen 2');
+    expect(fileScreens).toHaveLength(3);
+  });
+
+  it('opened by a share, the app starts on the file screen and no live screen is made', async () => {
+    const inbox = new FakeShareInbox(true);
+    renderPage(opens, new FakeBackButton(), inbox);
+    await screen.findByText('file screen 0');
+    expect(title()).toBe('បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ');
+    act(() => {
+      inbox.send(shared('voice note.opus'));
+    });
+    await screen.findByText('file screen 1');
+    expect(fileScreens).toEqual(['', 'voice note.opus']);
+    expect(liveScreens).toHaveLength(0);
   });
 });

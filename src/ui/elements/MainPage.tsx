@@ -4,12 +4,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { HexColor } from '../../utils/HexColor.ts';
 import { useAppServices } from '../AppServices.ts';
 import { lazyPart, lazyScreen } from '../root/lazyScreen.tsx';
 import { ScreenSlot } from '../root/ScreenSlot.tsx';
 import { useAfterFirstCommit } from '../root/useAfterFirstCommit.ts';
+import { SharedFileContext, SharedFileRoute } from '../sharedFileRoute.ts';
 import { SpeechRecognitionScreen } from '../SpeechRecognitionScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
 import { MainPageState } from './MainPageState.ts';
@@ -64,9 +65,18 @@ export function MainPage() {
           usageGuideUrl: settings.usageGuideUrl,
           feedbackFormUrl: settings.feedbackFormUrl,
           log,
+          opensWithShare: platform.shareInbox.opening,
         },
         redraw,
       ),
+  );
+
+  // A file shared from another app opens a new file screen, which takes it.
+  const [shares] = useState(() => new SharedFileRoute(log));
+  const { showNewFileScreen } = page;
+  useEffect(
+    () => shares.start(platform.shareInbox, showNewFileScreen),
+    [shares, platform.shareInbox, showNewFileScreen],
   );
 
   // The screen comes a commit after the bar: at start-up each gets a task of its own.
@@ -122,7 +132,13 @@ export function MainPage() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...SAFE_BOTTOM }}>
-        {screenShown && <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>}
+        <SharedFileContext.Provider value={shares}>
+          {screenShown && (
+            <ScreenSlot key={`${page.screenIndex}-${page.screenKey}`}>
+              {routeScreen(page.screenIndex)}
+            </ScreenSlot>
+          )}
+        </SharedFileContext.Provider>
       </Box>
       {/* Drawn from its first opening on; a drawer whose code cannot come closes again. */}
       <NavigationDrawer wanted={drawerOpen} onFailure={closeDrawer} page={page} />

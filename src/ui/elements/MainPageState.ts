@@ -13,18 +13,25 @@ export interface MainPageServices {
   readonly usageGuideUrl: string;
   readonly feedbackFormUrl: string;
   readonly log: DebugLog;
+  /** The app was opened by a share: it opens on the file screen, which takes the file. */
+  readonly opensWithShare?: boolean;
 }
 
 /** The main page: which screen the body shows, the app bar's title, and the drawer. */
 export class MainPageState implements ScreenState {
-  screenIndex = 1;
-  screenTitle = SCREEN_TITLES[1] ?? '';
+  screenIndex: number;
+  screenTitle: string;
   drawerOpen = false;
+  /** Changes when a share asks for a new file screen even though the file screen is shown. */
+  screenKey = 0;
 
   constructor(
     private readonly services: MainPageServices,
     private readonly redraw: () => void,
-  ) {}
+  ) {
+    this.screenIndex = services.opensWithShare ? 2 : 1;
+    this.screenTitle = SCREEN_TITLES[this.screenIndex] ?? '';
+  }
 
   initState(): void {
     // Nothing to acquire: the page only switches screens and opens links.
@@ -50,6 +57,12 @@ export class MainPageState implements ScreenState {
     this.screenTitle = SCREEN_TITLES[index] ?? '';
     this.closeDrawer();
   }
+
+  /** A new file screen for a shared file: the screen shown goes, even when it is the file screen. */
+  readonly showNewFileScreen = (): void => {
+    this.screenKey++;
+    this.showScreen(2);
+  };
 
   /** Leaves the drawer open, also when nothing can open the address or the opener fails. */
   openUsageUrl(): Promise<void> {
