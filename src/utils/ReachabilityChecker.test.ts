@@ -78,6 +78,24 @@ function settle(ms = 150): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A probe that answers when the test says, or gives up when aborted. */
+function scriptedProbe() {
+  const pending: ((ok: boolean) => void)[] = [];
+  return {
+    pending,
+    probe: {
+      reach: (_url: string, signal: AbortSignal) =>
+        new Promise<boolean>((resolve) => {
+          pending.push(resolve);
+          signal.addEventListener('abort', () => {
+            resolve(false);
+          });
+        }),
+    },
+    answer: () => pending.shift()?.(true),
+  };
+}
+
 describe('checkInternetConnection', () => {
   it.each<[string, Mode[], boolean]>([
     ['one of three answers', ['drop', 'up', 'drop'], true],
@@ -99,24 +117,30 @@ describe('checkInternetConnection', () => {
     await expect(checker([gone]).checkInternetConnection()).resolves.toBe(false);
   });
 
-  it('waits for a silent target until its time-out, then gives up on it', async () => {
+  it('answers at the first target that connects, a silent one beside it', async () => {
     const clock = new FakeClock();
-    const [silent, up] = [await target('hang'), await target('up')];
+    const targets = [await target('hang'), await target('up'), await target('up')];
     let answer: boolean | undefined;
-    void checker([silent, up], clock)
+    void checker(targets, clock)
       .checkInternetConnection()
       .then((a) => (answer = a));
-    await settle();
-    expect(answer).toBeUndefined();
-    expect(silent.openSockets).toBe(1);
-    clock.advance(PROBE_TIMEOUT_MS - 1);
-    await settle();
-    expect(answer).toBeUndefined();
-    clock.advance(1);
+    // No time passes on the clock: the silent target's time-out is not what ends the check.
     await vi.waitFor(() => {
       expect(answer).toBe(true);
     });
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a target that answers just within the time-out still makes the answer reachable', async () => {
+    const clock = new FakeClock();
+    const late = scriptedProbe();
+    const subject = new ReachabilityChecker(late.probe, ['https://a.example/', 'https://b.example/'], clock);
+    let answer: boolean | undefined;
+    void subject.checkInternetConnection().then((a) => (answer = a));
+    clock.advance(PROBE_TIMEOUT_MS - 1);
+    late.answer();
+    await settle(5);
+    expect(answer).toBe(true);
   });
 
   it('answers false after the time-out when every target is silent', async () => {
@@ -237,24 +261,6 @@ describe('status stream', () => {
 });
 
 describe('while watched: a dead link is told sooner than the one-shot time-out, a slow one is not', () => {
-  /** A probe that answers when the test says, or gives up when aborted. */
-  function scriptedProbe() {
-    const pending: ((ok: boolean) => void)[] = [];
-    return {
-      pending,
-      probe: {
-        reach: (_url: string, signal: AbortSignal) =>
-          new Promise<boolean>((resolve) => {
-            pending.push(resolve);
-            signal.addEventListener('abort', () => {
-              resolve(false);
-            });
-          }),
-      },
-      answer: () => pending.shift()?.(true),
-    };
-  }
-
   async function watched(answerMs: number) {
     const clock = new FakeClock();
     const scripted = scriptedProbe();

@@ -1,5 +1,6 @@
 import type { Clock, ReachabilityProbe, TimerHandle } from '../platform/types.ts';
 import { withinLimit } from '../platform/timeLimit.ts';
+import { firstReachable } from './firstReachable.ts';
 import type { ConnectivityService, ConnectivityStatus } from './SharedServices.ts';
 
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -37,10 +38,17 @@ export class ReachabilityChecker implements ConnectivityService {
     private readonly clock: Clock,
   ) {}
 
-  /** Probes every target at once and waits for all; reachable when at least one answered. */
+  /**
+   * Probes every target at once; reachable as soon as one answers, unreachable once all failed or
+   * after the probes' time-out, so the answer never comes later than that.
+   */
   async checkInternetConnection(): Promise<boolean> {
-    const answers = await Promise.all(this.targets.map((url) => this.attempt(url, PROBE_TIMEOUT_MS)));
-    return answers.includes(true);
+    const answered = await firstReachable(this.targets, this.reach, {
+      clock: this.clock,
+      deadlineMs: PROBE_TIMEOUT_MS,
+      othersAfterMs: 0,
+    });
+    return answered !== undefined;
   }
 
   /** The time-out of a watching evaluation's probes, from how fast the link answered lately. */
@@ -102,6 +110,9 @@ export class ReachabilityChecker implements ConnectivityService {
       void this.evaluate(session);
     }, this.checkIntervalMs);
   }
+
+  private readonly reach = (url: string, signal: AbortSignal): Promise<boolean> =>
+    this.probe.reach(url, signal).catch(() => false);
 
   /** One probe, ended after the time-out even if the probe itself does not give up. */
   private attempt(url: string, timeoutMs: number): Promise<boolean> {
