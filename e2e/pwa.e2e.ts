@@ -150,6 +150,45 @@ describe('service worker', () => {
     }
   });
 
+  it('lets the reachability probes past without waking the worker once it sleeps', async () => {
+    const service = await startService();
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      const devtools = await page.context().newCDPSession(page);
+      let status = '';
+      devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        for (const version of versions) status = version.runningStatus;
+      });
+      await devtools.send('ServiceWorker.enable');
+      const entries = () =>
+        page.evaluate(() => {
+          const names = performance.getEntriesByType('resource').map((e) => e.name);
+          const probes = names.filter((name) => name.endsWith('/probe')).length;
+          return { probes, others: names.length - probes };
+        });
+      // The start-up's own requests (the drawer's code, the status check) do wake it: a window
+      // counts once two probes went out and nothing else.
+      for (let window = 0; ; window++) {
+        await devtools.send('ServiceWorker.stopAllWorkers');
+        await expect.poll(() => status, { timeout: 10_000 }).toBe('stopped');
+        const before = await entries();
+        await expect
+          .poll(async () => (await entries()).probes, { timeout: 20_000 })
+          .toBeGreaterThanOrEqual(before.probes + 2);
+        if ((await entries()).others === before.others) break;
+        expect(window, 'a window with only probes').toBeLessThan(5);
+      }
+      expect(status).toBe('stopped');
+      // A request the worker answers does wake it: the watch above can see a wake-up.
+      await fetchedSize(page, '/manifest.webmanifest');
+      await expect.poll(() => status, { timeout: 10_000 }).toBe('running');
+    } finally {
+      await page.context().close();
+      await service.close();
+    }
+  });
+
   it('caches FFmpeg on first use and serves it offline afterwards', async () => {
     const path = await ffmpegWasmPath();
     const service = await startService();
