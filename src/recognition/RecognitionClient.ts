@@ -56,6 +56,8 @@ export interface RecognitionClientDeps {
   log: DebugLog;
   /** Times the limits of the opening steps and the stop's wait for the last answers. */
   clock: Clock;
+  /** Told of each answer a stream brings, which shows the link works as well as a probe would. */
+  linkWatch?: { streamAnswered(): void };
 }
 
 /**
@@ -426,6 +428,7 @@ export class RecognitionClient {
       const onMessage = (event: { data: unknown }): void => {
         if (discarded || channel.closedByClient) return;
         channel.progressed();
+        this.deps.linkWatch?.streamAnswered();
         channel.deliver(() => {
           guarded(() => {
             handlers.onMessage(event.data);

@@ -94,6 +94,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
       httpGet: deps.platform.httpGet,
       webSocket: deps.platform.webSocket,
       clock: deps.platform.clock,
+      linkWatch: deps.connectivity,
       handlers: {
         onStreamBegins: () => {
           this.streamBegins();

@@ -276,6 +276,8 @@ describe('recording against the reference service', () => {
     const first = buffers('12 ');
     for (const b of first) s.recorder.emit(b);
     await until(() => s.state.text.includes('១២'), 'the first digits');
+    // Each answer tells the checker the link works.
+    expect(s.connectivity.streamAnswers).toBeGreaterThanOrEqual(2);
     await s.tap();
     expect(await stream?.closed).toBe(1005);
     expect(stream?.sizes).toEqual(first.map((b) => b.length));

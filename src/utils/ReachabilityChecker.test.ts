@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webReachabilityProbe } from '../platform/web/WebReachabilityProbe.ts';
 import type { ConnectivityStatus } from './SharedServices.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
-import { PROBE_TIMEOUT_MS, ReachabilityChecker, WATCH_TIMEOUT_FLOOR_MS } from './ReachabilityChecker.ts';
+import {
+  PROBE_TIMEOUT_MS,
+  ReachabilityChecker,
+  STREAM_ANSWER_COUNTS_MS,
+  WATCH_TIMEOUT_FLOOR_MS,
+} from './ReachabilityChecker.ts';
 
 type Mode = 'up' | 'drop' | 'hang';
 
@@ -80,19 +85,36 @@ function settle(ms = 150): Promise<void> {
 
 /** A probe that answers when the test says, or gives up when aborted. */
 function scriptedProbe() {
-  const pending: ((ok: boolean) => void)[] = [];
+  const pending: { url: string; settle: (ok: boolean) => void }[] = [];
+  /** Every probe request, in order. */
+  const calls: string[] = [];
+  const settleFirst = (ok: boolean, url?: string): void => {
+    const at = pending.findIndex((p) => url === undefined || p.url === url);
+    const [request] = at < 0 ? [] : pending.splice(at, 1);
+    request?.settle(ok);
+  };
   return {
     pending,
+    calls,
     probe: {
-      reach: (_url: string, signal: AbortSignal) =>
+      reach: (url: string, signal: AbortSignal) =>
         new Promise<boolean>((resolve) => {
-          pending.push(resolve);
+          calls.push(url);
+          const request = { url, settle: resolve };
+          pending.push(request);
           signal.addEventListener('abort', () => {
+            const at = pending.indexOf(request);
+            if (at >= 0) pending.splice(at, 1);
             resolve(false);
           });
         }),
     },
-    answer: () => pending.shift()?.(true),
+    answer: (url?: string) => {
+      settleFirst(true, url);
+    },
+    fail: (url?: string) => {
+      settleFirst(false, url);
+    },
   };
 }
 
@@ -320,5 +342,88 @@ describe('while watched: a dead link is told sooner than the one-shot time-out, 
     clock.advance(1);
     await settle(5);
     expect(answer).toBe(false);
+  });
+});
+
+describe('probe schedule while watched: one request per evaluation while the link works', () => {
+  const [A, B, C] = ['https://a.example/', 'https://b.example/', 'https://c.example/'];
+
+  function watchedThree() {
+    const clock = new FakeClock();
+    const scripted = scriptedProbe();
+    const subject = new ReachabilityChecker(scripted.probe, [A, B, C], clock);
+    subject.setCheckInterval(3000);
+    const statuses: ConnectivityStatus[] = [];
+    const cancel = subject.subscribe((status) => statuses.push(status));
+    return { clock, scripted, subject, statuses, cancel };
+  }
+
+  /** The next evaluation: the interval, then `answer` for what it asks. */
+  async function evaluation(w: ReturnType<typeof watchedThree>, answer: () => void): Promise<void> {
+    w.clock.advance(3000);
+    answer();
+    await settle(5);
+  }
+
+  it('asks only the first target while it answers: one request each time', async () => {
+    const w = watchedThree();
+    w.scripted.answer(A);
+    await settle(5);
+    for (let i = 0; i < 4; i++)
+      await evaluation(w, () => {
+        w.scripted.answer(A);
+      });
+    expect(w.scripted.calls).toEqual([A, A, A, A, A]);
+    expect(w.statuses).toEqual(['connected']);
+    w.cancel();
+  });
+
+  it('a target that fails brings the others in at once; the one that answered is asked from then on', async () => {
+    const w = watchedThree();
+    w.scripted.fail(A);
+    await settle(5);
+    expect(w.scripted.calls).toEqual([A, B, C]);
+    w.scripted.answer(C);
+    await settle(5);
+    await evaluation(w, () => {
+      w.scripted.answer(C);
+    });
+    expect(w.scripted.calls).toEqual([A, B, C, C]);
+    expect(w.statuses).toEqual(['connected']);
+    w.cancel();
+  });
+
+  it('a target that stays silent gets company after half the time-out; silence everywhere is told at the time-out', async () => {
+    const w = watchedThree();
+    const half = w.subject.watchTimeoutMs / 2;
+    w.clock.advance(half - 1);
+    await settle(5);
+    expect(w.scripted.calls).toEqual([A]);
+    w.clock.advance(1);
+    await settle(5);
+    expect(w.scripted.calls).toEqual([A, B, C]);
+    w.clock.advance(half - 1);
+    await settle(5);
+    expect(w.statuses).toEqual([]);
+    w.clock.advance(1);
+    await settle(5);
+    expect(w.statuses).toEqual(['disconnected']);
+    w.cancel();
+  });
+
+  it("a stream's answer just before an evaluation stands for its probe; an older one does not", async () => {
+    const w = watchedThree();
+    w.scripted.answer(A);
+    await settle(5);
+    w.clock.advance(3000 - STREAM_ANSWER_COUNTS_MS);
+    w.subject.streamAnswered();
+    await evaluation(w, () => undefined);
+    expect(w.scripted.calls).toEqual([A]);
+    await evaluation(w, () => {
+      w.scripted.answer(A);
+    });
+    expect(w.scripted.calls).toEqual([A, A]);
+    expect(w.statuses).toEqual(['connected']);
+    w.cancel();
   });
 });

@@ -1,5 +1,4 @@
 import type { Clock, ReachabilityProbe, TimerHandle } from '../platform/types.ts';
-import { withinLimit } from '../platform/timeLimit.ts';
 import { firstReachable } from './firstReachable.ts';
 import type { ConnectivityService, ConnectivityStatus } from './SharedServices.ts';
 
@@ -13,6 +12,11 @@ const DEFAULT_CHECK_INTERVAL_MS = 10_000;
 export const WATCH_TIMEOUT_FLOOR_MS = 3000;
 const WATCH_TIMEOUT_ANSWERS = 4;
 const ANSWERS_KEPT = 5;
+/**
+ * A stream's answer this recent stands for a probe: the link works. Short, so a link that dies
+ * right after it is still told within about one interval and one evaluation.
+ */
+export const STREAM_ANSWER_COUNTS_MS = 1000;
 
 interface Listener {
   readonly notify: (status: ConnectivityStatus) => void;
@@ -31,24 +35,43 @@ export class ReachabilityChecker implements ConnectivityService {
   private session = 0;
   /** How long the first answer of each of the last evaluations took. */
   private readonly answerTimes: number[] = [];
+  /** The targets, the one that answered last first: while the link works, only it is asked. */
+  private order: readonly string[];
+  private streamAnsweredAt: number | undefined;
 
   constructor(
     private readonly probe: ReachabilityProbe,
-    private readonly targets: readonly string[],
+    targets: readonly string[],
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.order = targets;
+  }
 
   /**
    * Probes every target at once; reachable as soon as one answers, unreachable once all failed or
    * after the probes' time-out, so the answer never comes later than that.
    */
-  async checkInternetConnection(): Promise<boolean> {
-    const answered = await firstReachable(this.targets, this.reach, {
+  checkInternetConnection(): Promise<boolean> {
+    return this.probeInOrder(PROBE_TIMEOUT_MS, 0);
+  }
+
+  /** A stream brought an answer: the link works now, and the next evaluation need not probe. */
+  streamAnswered(): void {
+    this.streamAnsweredAt = this.clock.now();
+  }
+
+  /** Reachable at the first answer; the target that gave it is asked first from then on. */
+  private async probeInOrder(deadlineMs: number, othersAfterMs: number): Promise<boolean> {
+    const order = this.order;
+    const answered = await firstReachable(order, this.reach, {
       clock: this.clock,
-      deadlineMs: PROBE_TIMEOUT_MS,
-      othersAfterMs: 0,
+      deadlineMs,
+      othersAfterMs,
     });
-    return answered !== undefined;
+    const target = answered === undefined ? undefined : order[answered];
+    if (target === undefined) return false;
+    this.order = [target, ...this.order.filter((url) => url !== target)];
+    return true;
   }
 
   /** The time-out of a watching evaluation's probes, from how fast the link answered lately. */
@@ -58,21 +81,17 @@ export class ReachabilityChecker implements ConnectivityService {
     return Math.min(PROBE_TIMEOUT_MS, Math.max(WATCH_TIMEOUT_FLOOR_MS, WATCH_TIMEOUT_ANSWERS * slowest));
   }
 
-  /** Reachable as soon as one target answers; the answer's time is kept for the next time-out. */
+  /**
+   * While the link works one probe request per evaluation: the target that answered last. The others
+   * join it when it fails, or when it has not answered within half the time-out, so a lost link is
+   * told no later than before. A stream's answer just now stands for a probe.
+   */
   private async reachableWhileWatched(): Promise<boolean> {
-    const timeout = this.watchTimeoutMs;
     const started = this.clock.now();
-    const answered = await new Promise<boolean>((resolve) => {
-      let left = this.targets.length;
-      if (left === 0) resolve(false);
-      for (const url of this.targets) {
-        void this.attempt(url, timeout).then((ok) => {
-          left--;
-          if (ok) resolve(true);
-          else if (left === 0) resolve(false);
-        });
-      }
-    });
+    if (this.streamAnsweredAt !== undefined && started - this.streamAnsweredAt <= STREAM_ANSWER_COUNTS_MS)
+      return true;
+    const timeout = this.watchTimeoutMs;
+    const answered = await this.probeInOrder(timeout, timeout / 2);
     if (answered) {
       this.answerTimes.push(this.clock.now() - started);
       if (this.answerTimes.length > ANSWERS_KEPT) this.answerTimes.shift();
@@ -113,11 +132,4 @@ export class ReachabilityChecker implements ConnectivityService {
 
   private readonly reach = (url: string, signal: AbortSignal): Promise<boolean> =>
     this.probe.reach(url, signal).catch(() => false);
-
-  /** One probe, ended after the time-out even if the probe itself does not give up. */
-  private attempt(url: string, timeoutMs: number): Promise<boolean> {
-    return withinLimit(this.clock, timeoutMs, url, (signal) => this.probe.reach(url, signal)).catch(
-      () => false,
-    );
-  }
 }
