@@ -5,21 +5,13 @@
  * finals the service sent, what the screen shows, the seconds from each stop until the page closed
  * the stream, and the row's own figures; then how many of the finals sent the screen shows.
  */
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { rows, seconds, startNetwork, type RowResult } from '../e2e/support/networkRows.ts';
+import { buildLoopback } from '../e2e/support/loopbackBuild.ts';
 import { printAgainstAnchor } from './support/figures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'bench/.out/dist-network');
-
-/** The app as `npm start` serves it, built into the benchmark's own directory. */
-function buildApp(): void {
-  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
-  const args = [vite, 'build', '--mode', 'loopback', '--outDir', DIST, '--logLevel', 'warn'];
-  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the build failed');
-}
 
 function print(result: RowResult): void {
   // Each final shown counts once, however often the same digits come again.
@@ -48,7 +40,7 @@ function print(result: RowResult): void {
 }
 
 async function main(): Promise<void> {
-  buildApp();
+  buildLoopback(DIST);
   const net = await startNetwork('chromium', DIST);
   try {
     for (const run of Object.values(rows)) print(await run(net));
