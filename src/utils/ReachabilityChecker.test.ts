@@ -426,4 +426,22 @@ describe('probe schedule while watched: one request per evaluation while the lin
     expect(w.statuses).toEqual(['connected']);
     w.cancel();
   });
+
+  it("a probe stuck behind the app's own audio on a full uplink: a stream answering meanwhile keeps it connected", async () => {
+    const w = watchedThree();
+    w.scripted.answer(A);
+    await settle(5);
+    w.clock.advance(3000);
+    await settle(5);
+    w.clock.advance(1000);
+    w.subject.streamAnswered();
+    w.clock.advance(w.subject.watchTimeoutMs);
+    await settle(5);
+    expect(w.statuses).toEqual(['connected']);
+    // With the stream quiet too, the same silence is a lost link.
+    w.clock.advance(3000 + w.subject.watchTimeoutMs);
+    await settle(5);
+    expect(w.statuses).toEqual(['connected', 'disconnected']);
+    w.cancel();
+  });
 });

@@ -84,7 +84,7 @@ export class ReachabilityChecker implements ConnectivityService {
   /**
    * While the link works one probe request per evaluation: the target that answered last. The others
    * join it when it fails, or when it has not answered within half the time-out, so a lost link is
-   * told no later than before. A stream's answer just now stands for a probe.
+   * told no later than before. A stream's answer just now, or during the probe, stands for it.
    */
   private async reachableWhileWatched(): Promise<boolean> {
     const started = this.clock.now();
@@ -95,8 +95,11 @@ export class ReachabilityChecker implements ConnectivityService {
     if (answered) {
       this.answerTimes.push(this.clock.now() - started);
       if (this.answerTimes.length > ANSWERS_KEPT) this.answerTimes.shift();
+      return true;
     }
-    return answered;
+    // On an uplink full of the app's own audio a probe waits behind it; a stream still answering
+    // meanwhile shows the link works.
+    return this.streamAnsweredAt !== undefined && this.streamAnsweredAt >= started;
   }
 
   setCheckInterval(ms: number): void {
