@@ -137,8 +137,26 @@ class SocketChannel implements RecognitionChannel {
     private readonly stalled: (channel: SocketChannel) => void,
   ) {}
 
+  /**
+   * The stream before this one, while it may still hold the link: the uplink is one for all of a
+   * phone's connections, so this one's audio waits behind what that one still sends.
+   */
+  private older: SocketChannel | undefined;
+
+  /** Whether this stream, or one before it, may still have audio on the link or answers coming. */
+  holdsLink(): boolean {
+    return (!this.closedByClient && this.code === undefined) || this.olderHoldsLink();
+  }
+
+  private olderHoldsLink(): boolean {
+    if (this.older?.holdsLink()) return true;
+    this.older = undefined;
+    return false;
+  }
+
   /** The stream is the current one: its results reach the screen after those of `previous`. */
   keep(previous: SocketChannel | undefined): void {
+    this.older = previous;
     if (previous && !previous.hasEnded)
       void previous.ended.then(() => {
         this.flush();
@@ -216,6 +234,7 @@ class SocketChannel implements RecognitionChannel {
     if (this.stopRequested) return this.stopRequested;
     if (this.code !== undefined) return Promise.resolve();
     const stoppedAt = this.clock.now();
+    let linkFreeAt = stoppedAt;
     this.stopRequested = new Promise<void>((resolve) => {
       const check = (): void => {
         if (this.code !== undefined) {
@@ -227,6 +246,8 @@ class SocketChannel implements RecognitionChannel {
         const buffered = this.socket.bufferedAmount;
         if (buffered > 0 && buffered < lastBuffered) this.lastProgressAt = now;
         lastBuffered = buffered;
+        // Quiet while an older stream still ends is its backlog ahead of ours, not our answers missing.
+        if (this.olderHoldsLink()) linkFreeAt = now;
         // A stream taken for dead brings no more answers.
         if (this.stallTold) {
           closeNow();
@@ -237,6 +258,7 @@ class SocketChannel implements RecognitionChannel {
           handshakeMs: this.handshakeMs,
           audioBytes: this.audioBytes,
           stoppedAt,
+          linkFreeAt,
           lastProgressAt: this.lastProgressAt,
           longestGapMs: this.longestGapMs,
         };
