@@ -68,6 +68,12 @@ export function networkSuite(name: EngineName): void {
       expect(result.figures['first stream still open then']).toBe('yes');
     });
 
+    it('one uplink for all connections at half the audio rate, a 4 s recording 0.5 s after a 30 s one: every final of both shown', async () => {
+      const result = await rows.sharedUplink(net);
+      report(name, result);
+      everythingShown(result);
+    });
+
     // Told well before the old 12 s (the 8 s rule itself is timed on the fake clock); a stream that
     // only goes silent is told 10 s after the sound it got no answer for.
     it.each([

@@ -122,7 +122,7 @@ export async function startProbeNetwork(name: EngineName, outDir: string): Promi
 
 /** A fresh page of the app, served through the proxy on a healthy link, with the link watch for `stops`. */
 async function openApp(net: Network, stops: readonly Stop[]): Promise<EnginePage> {
-  net.proxy.set({ delayMs: 0, uplinkBytesPerSecond: null, dead: false });
+  net.proxy.set({ delayMs: 0, uplinkBytesPerSecond: null, sharedUplinkBytesPerSecond: null, dead: false });
   net.service.faults.reset();
   const page = await net.engine.newPage();
   await page.goto(`${net.proxy.url}/`);
@@ -360,6 +360,31 @@ export const rows = {
         "stop to the next recording's audio at the service, s": restart.toFixed(1),
         'first stream still open then': firstStillOpen,
       },
+    );
+  },
+
+  /**
+   * As above on one uplink for every connection, as a phone's is, and the second recording 0.5 s
+   * after the stop: its audio waits behind the first one's backlog.
+   */
+  async sharedUplink(net: Network): Promise<RowResult> {
+    // Stops well clear of the service's 300 ms end of a stretch: a loss here is the link's.
+    const page = await openApp(net, [
+      { groups: 15, quietMs: 700 },
+      { groups: 2, quietMs: 700 },
+    ]);
+    net.proxy.set({ sharedUplinkBytesPerSecond: 16_000 });
+    const first = await startRecording(net, page);
+    await waitForElement(page, RIPPLES, 60_000, false);
+    const stoppedAt = performance.now();
+    // The user's pause before the next tap: part of the row, not a wait for the page.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 500 - (performance.now() - stoppedAt))));
+    const second = await startRecording(net, page);
+    return outcome(
+      page,
+      'one uplink for all connections at half the audio rate, 30 s, a new 4 s recording 0.5 s after the stop',
+      spokenGroups(15, 2),
+      [first, second],
     );
   },
 
