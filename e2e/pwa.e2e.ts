@@ -10,6 +10,7 @@ import { splashPlayedOut } from './support/splash.ts';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
+import { sessionCertificate } from '../server/tls.ts';
 import { writeToneWav } from './support/toneFiles.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -337,6 +338,48 @@ describe('service worker', () => {
       await first.context().close();
       await service.close();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the phone path: npm start -- --https', () => {
+  it('a second load takes the hashed files from the cache or a 304, with no worker to keep them', async () => {
+    const service = await startService({ tls: sessionCertificate([]) });
+    // A phone's browser installs no worker from a certificate it does not trust.
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${service.url}/`);
+      await page.getByTestId('transcript').waitFor({ state: 'attached' });
+      // What went over the network on the second load, with the status the server gave.
+      const devtools = await context.newCDPSession(page);
+      const paths = new Map<string, string>();
+      const workerScripts = new Set<string>();
+      const fetched: { path: string; status: number }[] = [];
+      devtools.on('Network.requestWillBeSent', ({ requestId, request }) => {
+        paths.set(requestId, new URL(request.url).pathname);
+      });
+      // Chromium fetches a worker's own script afresh, without validators, however fresh its copy
+      // (seen here); the app's one is 0.1 kB.
+      devtools.on('Network.requestWillBeSentExtraInfo', ({ requestId, headers }) => {
+        if (headers['Sec-Fetch-Dest'] === 'worker') workerScripts.add(requestId);
+      });
+      devtools.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+        if (!workerScripts.has(requestId))
+          fetched.push({ path: paths.get(requestId) ?? '', status: statusCode });
+      });
+      await devtools.send('Network.enable');
+      await page.goto(`${service.url}/`);
+      await page.getByTestId('transcript').waitFor({ state: 'attached' });
+      await splashPlayedOut(page);
+      const loaded = [...paths.values()].filter((path) => path.startsWith('/assets/'));
+      const hashed = fetched.filter((file) => file.path.startsWith('/assets/'));
+      expect(loaded.length).toBeGreaterThan(5);
+      // Either not asked for at all (from the cache) or answered 304.
+      expect(hashed.filter((file) => file.status !== 304)).toEqual([]);
+    } finally {
+      await context.close();
+      await service.close();
     }
   });
 });
