@@ -54,7 +54,7 @@ function print(result: RowResult): void {
 }
 
 async function main(): Promise<void> {
-  buildLoopback(DIST);
+  await buildLoopback(DIST);
   const net = await startNetwork('chromium', DIST);
   try {
     for (const run of Object.values(rows)) print(await run(net));

@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
 /** The app as `npm start` serves it, built into `outDir` with the build variables `env` on top. */
-export function buildLoopback(outDir: string, env: Readonly<Record<string, string>> = {}): void {
+export function buildLoopback(outDir: string, env: Readonly<Record<string, string>> = {}): Promise<string> {
   const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
   const args = [
     vite,
@@ -14,13 +14,21 @@ export function buildLoopback(outDir: string, env: Readonly<Record<string, strin
     '--outDir',
     outDir,
     '--emptyOutDir',
+    // Other suites build into their own directories at the same time.
+    '--bypass-lock',
     '--logLevel',
-    'warn',
+    'error',
   ];
-  const result = spawnSync(process.execPath, args, {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code === 0) done(outDir);
+      else fail(new Error(`the build into ${outDir} failed with ${String(code)}`));
+    });
   });
-  if (result.status !== 0) throw new Error('the build failed');
 }

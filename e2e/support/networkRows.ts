@@ -108,7 +108,7 @@ export interface ProbeNetwork extends Network {
  */
 export async function startProbeNetwork(name: EngineName, outDir: string): Promise<ProbeNetwork> {
   const probes = await Promise.all([ProbeHost.start(), ProbeHost.start(), ProbeHost.start()]);
-  buildLoopback(outDir, { VITE_PROBE_URLS: probes.map((p) => p.url).join(',') });
+  await buildLoopback(outDir, { VITE_PROBE_URLS: probes.map((p) => p.url).join(',') });
   const net = await startNetwork(name, outDir);
   return {
     ...net,
