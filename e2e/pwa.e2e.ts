@@ -48,11 +48,12 @@ async function ffmpegWasmPath(): Promise<string> {
   return `/${String(wasm).split('\\').join('/')}`;
 }
 
-/** Bytes of the page's answer for `url`, or minus its status. */
-function fetchedSize(page: Page, url: string): Promise<number> {
+/** Bytes of the page's answer for `url`, or minus its status; `cache` as the fetch's cache mode. */
+function fetchedSize(page: Page, url: string, cache: RequestCache = 'default'): Promise<number> {
   return page.evaluate(
-    (u) => fetch(u).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -r.status)),
-    url,
+    ([u, mode]) =>
+      fetch(u, { cache: mode }).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -r.status)),
+    [url, cache] as const,
   );
 }
 
@@ -217,11 +218,12 @@ describe('service worker', () => {
     const page = await newPhonePage(browser, `${service.url}/`);
     try {
       await controlled(page);
-      // What a misconfigured site or a captive portal answers with 200.
+      // What a misconfigured site or a captive portal answers with 200. Past the browser's own
+      // cache, which keeps the first answer for a hashed name for good, as the server says.
       await writeFile(wasm, '<!doctype html><title>index</title>');
-      expect(await fetchedSize(page, path)).toBe(35);
+      expect(await fetchedSize(page, path, 'no-store')).toBe(35);
       await writeFile(wasm, shipped);
-      expect(await fetchedSize(page, path)).toBe(shipped.length);
+      expect(await fetchedSize(page, path, 'no-store')).toBe(shipped.length);
       await expect.poll(() => lazyCachedSize(page, path), { timeout: 20_000 }).toBe(shipped.length);
     } finally {
       await page.context().close();
