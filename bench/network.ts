@@ -3,23 +3,29 @@
  * row per link (no fault, a 600 ms round trip with a late and an early stop, an uplink at half the
  * audio rate, a dead link, a hung handshake). Prints, per row, what the microphone spoke, the
  * finals the service sent, what the screen shows, the seconds from each stop until the page closed
- * the stream, and the row's own figures; then how many of the finals sent the screen shows.
+ * the stream, and the row's own figures; then how many of the finals sent the screen shows. Then,
+ * with the app built to probe hosts of its own: tap to recording (median of five) with all three
+ * answering and with the first never answering, and the probe requests a minute and their bytes
+ * with the screen idle and recording.
  */
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { rows, seconds, startNetwork, type RowResult } from '../e2e/support/networkRows.ts';
+import { resolve } from 'node:path';
+import {
+  probeRows,
+  rows,
+  seconds,
+  startNetwork,
+  startProbeNetwork,
+  type RowResult,
+} from '../e2e/support/networkRows.ts';
+import { buildLoopback } from '../e2e/support/loopbackBuild.ts';
 import { printAgainstAnchor } from './support/figures.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'bench/.out/dist-network');
-
-/** The app as `npm start` serves it, built into the benchmark's own directory. */
-function buildApp(): void {
-  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
-  const args = [vite, 'build', '--mode', 'loopback', '--outDir', DIST, '--logLevel', 'warn'];
-  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the build failed');
-}
+const PROBES_DIST = resolve(ROOT, 'bench/.out/dist-network-probes');
+/** Taps per case of the blocked-target row; the median is printed. */
+const TAPS = 5;
+const PROBE_MINUTE_MS = 60_000;
 
 function print(result: RowResult): void {
   // Each final shown counts once, however often the same digits come again.
@@ -48,12 +54,19 @@ function print(result: RowResult): void {
 }
 
 async function main(): Promise<void> {
-  buildApp();
+  await buildLoopback(DIST);
   const net = await startNetwork('chromium', DIST);
   try {
     for (const run of Object.values(rows)) print(await run(net));
   } finally {
     await net.close();
+  }
+  const probed = await startProbeNetwork('chromium', PROBES_DIST);
+  try {
+    print(await probeRows.blockedProbe(probed, TAPS));
+    print(await probeRows.probeCost(probed, PROBE_MINUTE_MS));
+  } finally {
+    await probed.close();
   }
 }
 

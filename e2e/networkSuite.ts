@@ -1,6 +1,21 @@
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineName } from './support/engines/index.ts';
-import { rows, seconds, startNetwork, type Network, type RowResult } from './support/networkRows.ts';
+import {
+  PROBE_WINDOW_MS,
+  probeRows,
+  rows,
+  seconds,
+  startNetwork,
+  startProbeNetwork,
+  type Network,
+  type ProbeNetwork,
+  type RowResult,
+} from './support/networkRows.ts';
+import { PROBE_TIMEOUT_MS } from '../src/utils/ReachabilityChecker.ts';
+
+/** The live screen's check interval. */
+const CHECK_INTERVAL_MS = 3000;
 
 function report(name: EngineName, result: RowResult): void {
   const closes = result.stopToClose.map(seconds).join(', ');
@@ -53,6 +68,12 @@ export function networkSuite(name: EngineName): void {
       expect(result.figures['first stream still open then']).toBe('yes');
     });
 
+    it('one uplink for all connections at half the audio rate, a 4 s recording 0.5 s after a 30 s one: every final of both shown', async () => {
+      const result = await rows.sharedUplink(net);
+      report(name, result);
+      everythingShown(result);
+    });
+
     // Told well before the old 12 s (the 8 s rule itself is timed on the fake clock); a stream that
     // only goes silent is told 10 s after the sound it got no answer for.
     it.each([
@@ -78,6 +99,33 @@ export function networkSuite(name: EngineName): void {
         'yes',
         'yes',
       ]);
+    });
+  });
+
+  describe(`the reachability probes in ${name}, hosts of the test's own`, () => {
+    let probed: ProbeNetwork;
+    beforeAll(async () => {
+      probed = await startProbeNetwork(name, resolve(import.meta.dirname, '.out', `dist-probes-${name}`));
+    });
+    afterAll(async () => {
+      await probed.close();
+    });
+
+    it('one target takes the connection and never answers, two answer: the tap records, long before its time-out', async () => {
+      const result = await probeRows.blockedProbe(probed);
+      report(name, result);
+      expect(result.figures['no-internet toast']).toBe('no');
+      expect(Number(result.figures['tap to recording, the first never answers, s'])).toBeLessThan(
+        PROBE_TIMEOUT_MS / 1000,
+      );
+    });
+
+    it('at most one probe request per check interval, idle and recording', async () => {
+      const result = await probeRows.probeCost(probed);
+      report(name, result);
+      const mostPerMinute = (PROBE_WINDOW_MS / CHECK_INTERVAL_MS + 1) * (60_000 / PROBE_WINDOW_MS);
+      expect(Number(result.figures['probe requests a minute, idle'])).toBeLessThanOrEqual(mostPerMinute);
+      expect(Number(result.figures['probe requests a minute, recording'])).toBeLessThanOrEqual(mostPerMinute);
     });
   });
 }

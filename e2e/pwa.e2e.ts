@@ -12,6 +12,7 @@ import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { cacheListing, controlled, nextBuild, updateWaiting } from './support/serviceWorker.ts';
 import { startService } from '../testkit/service.ts';
+import { sessionCertificate } from '../server/tls.ts';
 import { writeToneWav } from './support/toneFiles.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -26,11 +27,12 @@ async function ffmpegWasmPath(): Promise<string> {
   return `/${String(wasm).split('\\').join('/')}`;
 }
 
-/** Bytes of the page's answer for `url`, or minus its status. */
-function fetchedSize(page: Page, url: string): Promise<number> {
+/** Bytes of the page's answer for `url`, or minus its status; `cache` as the fetch's cache mode. */
+function fetchedSize(page: Page, url: string, cache: RequestCache = 'default'): Promise<number> {
   return page.evaluate(
-    (u) => fetch(u).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -r.status)),
-    url,
+    ([u, mode]) =>
+      fetch(u, { cache: mode }).then(async (r) => (r.ok ? (await r.arrayBuffer()).byteLength : -r.status)),
+    [url, cache] as const,
   );
 }
 
@@ -103,6 +105,45 @@ describe('service worker', () => {
     }
   });
 
+  it('lets the reachability probes past without waking the worker once it sleeps', async () => {
+    const service = await startService();
+    const page = await newPhonePage(browser, `${service.url}/`);
+    try {
+      await controlled(page);
+      const devtools = await page.context().newCDPSession(page);
+      let status = '';
+      devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+        for (const version of versions) status = version.runningStatus;
+      });
+      await devtools.send('ServiceWorker.enable');
+      const entries = () =>
+        page.evaluate(() => {
+          const names = performance.getEntriesByType('resource').map((e) => e.name);
+          const probes = names.filter((name) => name.endsWith('/probe')).length;
+          return { probes, others: names.length - probes };
+        });
+      // The start-up's own requests (the drawer's code, the status check) do wake it: a window
+      // counts once two probes went out and nothing else.
+      for (let window = 0; ; window++) {
+        await devtools.send('ServiceWorker.stopAllWorkers');
+        await expect.poll(() => status, { timeout: 10_000 }).toBe('stopped');
+        const before = await entries();
+        await expect
+          .poll(async () => (await entries()).probes, { timeout: 20_000 })
+          .toBeGreaterThanOrEqual(before.probes + 2);
+        if ((await entries()).others === before.others) break;
+        expect(window, 'a window with only probes').toBeLessThan(5);
+      }
+      expect(status).toBe('stopped');
+      // A request the worker answers does wake it: the watch above can see a wake-up.
+      await fetchedSize(page, '/manifest.webmanifest');
+      await expect.poll(() => status, { timeout: 10_000 }).toBe('running');
+    } finally {
+      await page.context().close();
+      await service.close();
+    }
+  });
+
   it('caches FFmpeg on first use and serves it offline afterwards', async () => {
     const path = await ffmpegWasmPath();
     const service = await startService();
@@ -130,11 +171,12 @@ describe('service worker', () => {
     const page = await newPhonePage(browser, `${service.url}/`);
     try {
       await controlled(page);
-      // What a misconfigured site or a captive portal answers with 200.
+      // What a misconfigured site or a captive portal answers with 200. Past the browser's own
+      // cache, which keeps the first answer for a hashed name for good, as the server says.
       await writeFile(wasm, '<!doctype html><title>index</title>');
-      expect(await fetchedSize(page, path)).toBe(35);
+      expect(await fetchedSize(page, path, 'no-store')).toBe(35);
       await writeFile(wasm, shipped);
-      expect(await fetchedSize(page, path)).toBe(shipped.length);
+      expect(await fetchedSize(page, path, 'no-store')).toBe(shipped.length);
       await expect.poll(() => lazyCachedSize(page, path), { timeout: 20_000 }).toBe(shipped.length);
     } finally {
       await page.context().close();
@@ -251,6 +293,48 @@ describe('service worker', () => {
       await first.context().close();
       await service.close();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the phone path: npm start -- --https', () => {
+  it('a second load takes the hashed files from the cache or a 304, with no worker to keep them', async () => {
+    const service = await startService({ tls: sessionCertificate([]) });
+    // A phone's browser installs no worker from a certificate it does not trust.
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${service.url}/`);
+      await page.getByTestId('transcript').waitFor({ state: 'attached' });
+      // What went over the network on the second load, with the status the server gave.
+      const devtools = await context.newCDPSession(page);
+      const paths = new Map<string, string>();
+      const workerScripts = new Set<string>();
+      const fetched: { path: string; status: number }[] = [];
+      devtools.on('Network.requestWillBeSent', ({ requestId, request }) => {
+        paths.set(requestId, new URL(request.url).pathname);
+      });
+      // Chromium fetches a worker's own script afresh, without validators, however fresh its copy
+      // (seen here); the app's one is 0.1 kB.
+      devtools.on('Network.requestWillBeSentExtraInfo', ({ requestId, headers }) => {
+        if (headers['Sec-Fetch-Dest'] === 'worker') workerScripts.add(requestId);
+      });
+      devtools.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+        if (!workerScripts.has(requestId))
+          fetched.push({ path: paths.get(requestId) ?? '', status: statusCode });
+      });
+      await devtools.send('Network.enable');
+      await page.goto(`${service.url}/`);
+      await page.getByTestId('transcript').waitFor({ state: 'attached' });
+      await splashPlayedOut(page);
+      const loaded = [...paths.values()].filter((path) => path.startsWith('/assets/'));
+      const hashed = fetched.filter((file) => file.path.startsWith('/assets/'));
+      expect(loaded.length).toBeGreaterThan(5);
+      // Either not asked for at all (from the cache) or answered 304.
+      expect(hashed.filter((file) => file.status !== 304)).toEqual([]);
+    } finally {
+      await context.close();
+      await service.close();
     }
   });
 });

@@ -233,9 +233,15 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('losing the probe targets under an open socket shows the no-internet toast once and stops', async () => {
+  it('losing the probe targets and the answers under an open socket shows the no-internet toast once and stops', async () => {
     const page = await openPage();
     await startRecording(page);
+    // Past the start-up check, whose own toast would tell it too.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/sys/get-status')),
+    );
+    // A stream still answering shows the link works, whatever the probes say.
+    service.faults.muteRecognizer = true;
     service.setProbe(false);
     try {
       // The check's 3 s period is the unit tests' (fake clock); here only that it stops.
@@ -244,6 +250,7 @@ describe('live transcription in the browser', () => {
       expect((await seenTexts(page))[NO_INTERNET]).toBe(1);
     } finally {
       service.setProbe(true);
+      service.faults.reset();
     }
     await page.close();
   });

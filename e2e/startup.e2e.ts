@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +13,7 @@ import {
   type Page,
 } from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { buildLoopback } from './support/loopbackBuild.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STORE_FIXTURES = resolve(ROOT, 'src/utils/fixtures/store');
@@ -150,33 +150,10 @@ async function startStore(): Promise<{ readonly url: string; readonly server: Se
 
 /** A loopback build that runs the version check as on `target`, against the local store. */
 function buildForStore(target: 'android' | 'ios', storeUrl: string): Promise<string> {
-  const outDir = resolve(ROOT, `.tmp/startup-${target}-dist`);
-  const env = {
-    ...process.env,
+  return buildLoopback(resolve(ROOT, `.tmp/startup-${target}-dist`), {
     VITE_TEST_TARGET_PLATFORM: target,
     VITE_ANDROID_STORE_URL: storeUrl,
     VITE_IOS_STORE_URL: storeUrl,
-  };
-  const args = [
-    'vite',
-    'build',
-    '--mode',
-    'loopback',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    // Other suites build into their own directories at the same time.
-    '--bypass-lock',
-    '--logLevel',
-    'error',
-  ];
-  return new Promise((done, fail) => {
-    const child = spawn('npx', args, { cwd: ROOT, env, stdio: 'inherit' });
-    child.on('error', fail);
-    child.on('exit', (code) => {
-      if (code === 0) done(outDir);
-      else fail(new Error(`test build for ${target} failed with ${String(code)}`));
-    });
   });
 }
 

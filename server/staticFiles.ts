@@ -52,6 +52,29 @@ async function realStaticPath(root: string, pathname: string): Promise<string | 
   return file.startsWith(base + sep) ? file : undefined;
 }
 
+/**
+ * Files whose name holds a hash of their content (the bundler's `assets/name-HASH.ext`, FFmpeg's
+ * `ffmpeg/HASH/`): another build gives them another name, so they are kept for good.
+ */
+const HASHED = /^\/(assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+|ffmpeg\/[0-9a-f]{12,}\/.+)$/;
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+/** Everything else is asked about again each time: a new build shows at the next load. */
+const REVALIDATED = 'no-cache';
+
+/** A validator from the file's size and time; the same for either encoding, so a weak one. */
+function entityTag(size: number, mtimeMs: number): string {
+  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+/** Whether the client's copy, told by its validators, is the file as it is now. */
+function stillFresh(req: IncomingMessage, tag: string, modified: Date): boolean {
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined) return tags.split(',').some((t) => t.trim() === tag || t.trim() === '*');
+  const since = Date.parse(String(req.headers['if-modified-since']));
+  // HTTP dates have whole seconds.
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
 /** No page of the service may be shown inside another site's frame. */
 const NO_FRAMING = { 'Content-Security-Policy': "frame-ancestors 'none'" };
 
@@ -65,11 +88,21 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   }
   const ext = extname(file).toLowerCase();
   const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding']));
+  const tag = entityTag(info.size, info.mtimeMs);
+  const caching = {
+    'Cache-Control': HASHED.test(pathname) ? FOR_GOOD : REVALIDATED,
+    ETag: tag,
+    'Last-Modified': info.mtime.toUTCString(),
+    Vary: 'Accept-Encoding',
+  };
+  if (stillFresh(req, tag, info.mtime)) {
+    res.writeHead(304, { ...caching, ...NO_FRAMING }).end();
+    return;
+  }
   res.writeHead(200, {
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     ...(gzip ? { 'Content-Encoding': 'gzip' } : { 'Content-Length': info.size }),
-    Vary: 'Accept-Encoding',
-    'Cache-Control': 'no-cache',
+    ...caching,
     ...NO_FRAMING,
   });
   if (req.method === 'HEAD') {

@@ -38,6 +38,7 @@ function renderApp(status: string): App {
     checkInternetConnection: () => Promise.resolve(true),
     setCheckInterval: () => undefined,
     subscribe: () => () => undefined,
+    streamAnswered: () => undefined,
   };
   const shared: SharedServices = { platform, connectivity, settings: DEFAULT_SETTINGS, log: vi.fn() };
   render(<MyApp shared={shared} />);

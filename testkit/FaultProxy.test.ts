@@ -27,7 +27,7 @@ const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeou
 
 describe('the fault proxy', () => {
   it('passes HTTP and WebSocket traffic through unchanged when it adds no fault', async () => {
-    proxy.set({ delayMs: 0, uplinkBytesPerSecond: null, dead: false });
+    proxy.set({ delayMs: 0, uplinkBytesPerSecond: null, sharedUplinkBytesPerSecond: null, dead: false });
     expect((await fetch(`${proxy.url}/api/asr/conn-status`)).status).toBe(200);
     const socket = await openStream();
     const record = service.streams.at(-1);
@@ -57,6 +57,28 @@ describe('the fault proxy', () => {
     proxy.set({ uplinkBytesPerSecond: null });
     await expect.poll(() => record?.bytes, { timeout: 5000 }).toBe(320_000);
     socket.close();
+  });
+
+  it('a shared uplink cap holds all connections together to it, and a newer one waits its turn', async () => {
+    const older = await openStream();
+    const olderRecord = service.streams.at(-1);
+    const newer = await openStream();
+    const newerRecord = service.streams.at(-1);
+    proxy.set({ sharedUplinkBytesPerSecond: 32_000 });
+    for (let i = 0; i < 100; i++) older.send(new Uint8Array(3200));
+    await settle(100);
+    for (let i = 0; i < 100; i++) newer.send(new Uint8Array(3200));
+    await settle(1000);
+    const both = (olderRecord?.bytes ?? 0) + (newerRecord?.bytes ?? 0);
+    // About 1.1 s at the cap for both together, however many connections share it.
+    expect(both).toBeLessThan(48_000);
+    expect(newerRecord?.bytes).toBeLessThan(olderRecord?.bytes ?? 0);
+    proxy.set({ sharedUplinkBytesPerSecond: null });
+    await expect
+      .poll(() => [olderRecord?.bytes, newerRecord?.bytes], { timeout: 5000 })
+      .toEqual([320_000, 320_000]);
+    older.close();
+    newer.close();
   });
 
   it('a dead link forwards nothing and closes nothing, and carries on once it is back', async () => {

@@ -4,13 +4,24 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 export interface LinkFaults {
   /** Added to every byte, each way: half the round trip the link adds. */
   delayMs: number;
-  /** The page-to-service cap, in bytes per second; null for none. */
+  /** The page-to-service cap of each connection on its own, in bytes per second; null for none. */
   uplinkBytesPerSecond: number | null;
+  /**
+   * One page-to-service cap for all connections together, as a phone's uplink is: their bytes
+   * leave in the order they came, so a new connection's wait behind an older one's backlog.
+   * Takes the place of the per-connection cap; null for none.
+   */
+  sharedUplinkBytesPerSecond: number | null;
   /** Nothing is forwarded either way and nothing is closed, as a link that went silently dead. */
   dead: boolean;
 }
 
-const NO_FAULTS: LinkFaults = { delayMs: 0, uplinkBytesPerSecond: null, dead: false };
+const NO_FAULTS: LinkFaults = {
+  delayMs: 0,
+  uplinkBytesPerSecond: null,
+  sharedUplinkBytesPerSecond: null,
+  dead: false,
+};
 const TICK_MS = 5;
 /**
  * What the proxy holds of one direction before it stops reading. Small, so a capped uplink's
@@ -48,38 +59,65 @@ class Direction {
   faults: () => LinkFaults = () => NO_FAULTS;
   silent = false;
 
+  /** Whether nothing may pass now; a stopped direction reads nothing either. */
+  stopped(): boolean {
+    if (!this.faults().dead && !this.silent) return false;
+    this.from.pause();
+    return true;
+  }
+
+  /** When the oldest chunk still queued arrived, if it is due by `now`. */
+  dueSince(now: number): number | undefined {
+    const head = this.queue[0];
+    return head && head.due <= now ? head.due : undefined;
+  }
+
   /** Forwards what is due, within the cap; `ms` since the last pump. */
   pump(now: number, ms: number): void {
-    const faults = this.faults();
-    if (faults.dead || this.silent) {
-      this.from.pause();
-      return;
+    if (this.stopped()) return;
+    const cap = this.capped ? this.faults().uplinkBytesPerSecond : null;
+    if (cap === null) this.forward(now, Number.POSITIVE_INFINITY);
+    else {
+      this.tokens = refill(this.tokens, cap, ms);
+      this.tokens -= this.forward(now, Math.floor(this.tokens));
     }
-    const cap = this.capped ? faults.uplinkBytesPerSecond : null;
-    // The bucket holds what the time since the last pump allows, however late the timer came, and
-    // saves up nothing across pauses in the traffic.
-    if (cap !== null)
-      this.tokens = Math.min(this.tokens + (cap * ms) / 1000, (cap * Math.max(ms, TICK_MS)) / 1000 + 1);
-    while (this.queue.length > 0) {
+    this.settle();
+  }
+
+  /** Forwards due chunks (the first `once` only) of at most `limit` bytes in all; gives the bytes forwarded. */
+  forward(now: number, limit: number, once = false): number {
+    let sent = 0;
+    while (sent < limit) {
       const head = this.queue[0];
       if (!head || head.due > now) break;
       let bytes = head.bytes;
-      if (cap !== null) {
-        const allowed = Math.floor(this.tokens);
-        if (allowed <= 0) break;
-        if (bytes.length > allowed) {
-          this.queue[0] = { bytes: bytes.subarray(allowed), due: head.due };
-          bytes = bytes.subarray(0, allowed);
-        } else this.queue.shift();
-        this.tokens -= bytes.length;
+      const allowed = limit - sent;
+      if (bytes.length > allowed) {
+        this.queue[0] = { bytes: bytes.subarray(allowed), due: head.due };
+        bytes = bytes.subarray(0, allowed);
       } else this.queue.shift();
+      sent += bytes.length;
       this.queued -= bytes.length;
       this.forwarded += bytes.length;
       if (!this.to.destroyed) this.to.write(bytes);
+      if (once) break;
     }
+    return sent;
+  }
+
+  /** Reads again once the queue has room; ends the other side once all that came has gone. */
+  settle(): void {
     if (this.queued < HIGH_WATER / 2 && !this.from.destroyed) this.from.resume();
     if (this.ended && this.queue.length === 0 && !this.to.destroyed) this.to.end();
   }
+}
+
+/**
+ * A token bucket's new level: what the time since the last pump allows, however late the timer
+ * came, saving up nothing across pauses in the traffic.
+ */
+function refill(tokens: number, cap: number, ms: number): number {
+  return Math.min(tokens + (cap * ms) / 1000, (cap * Math.max(ms, TICK_MS)) / 1000 + 1);
 }
 
 interface Connection {
@@ -109,11 +147,32 @@ export class FaultProxy {
       const now = performance.now();
       const ms = now - this.last;
       this.last = now;
+      const shared = this.faults.sharedUplinkBytesPerSecond;
+      if (shared !== null) this.pumpSharedUplink(now, ms, shared);
       for (const connection of this.connections) {
-        connection.up.pump(now, ms);
+        if (shared === null) connection.up.pump(now, ms);
         connection.down.pump(now, ms);
       }
     }, TICK_MS);
+  }
+
+  private sharedTokens = 0;
+
+  /** One bucket for every connection's uplink, the oldest waiting chunk first whichever connection it is of. */
+  private pumpSharedUplink(now: number, ms: number, cap: number): void {
+    const ups = [...this.connections].map((c) => c.up).filter((up) => !up.stopped());
+    this.sharedTokens = refill(this.sharedTokens, cap, ms);
+    for (;;) {
+      let next: { up: Direction; since: number } | undefined;
+      for (const up of ups) {
+        const since = up.dueSince(now);
+        if (since !== undefined && (next === undefined || since < next.since)) next = { up, since };
+      }
+      const allowed = Math.floor(this.sharedTokens);
+      if (!next || allowed <= 0) break;
+      this.sharedTokens -= next.up.forward(now, allowed, true);
+    }
+    for (const up of ups) up.settle();
   }
 
   static async start(target: { host?: string; port: number }): Promise<FaultProxy> {

@@ -39,6 +39,11 @@ export class FakeConnectivity implements ConnectivityService {
   emit(status: ConnectivityStatus): void {
     for (const listener of [...this.listeners]) listener(status);
   }
+  /** Answers streams brought, as the checker is told of them. */
+  streamAnswers = 0;
+  streamAnswered = (): void => {
+    this.streamAnswers++;
+  };
 }
 
 export class FakeWakeLock implements WakeLock {

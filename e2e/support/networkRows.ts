@@ -5,6 +5,7 @@
  */
 import { concatSamples, dtmfSamples, silence } from '../../testkit/audio.ts';
 import { FaultProxy } from '../../testkit/FaultProxy.ts';
+import { ProbeHost } from '../../testkit/ProbeHost.ts';
 import { startService, type ReferenceService } from '../../testkit/service.ts';
 import type { StreamRecord } from '../../server/streamRecord.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './engines/index.ts';
@@ -13,6 +14,7 @@ import { pollUntil } from './engines/processes.ts';
 import { READY_TO_RECORD, RECORD_CONTROL as RECORD } from './controls.ts';
 import { installLinkWatch, linkWatch } from './linkWatch.ts';
 import { screenshotPath } from './browser.ts';
+import { buildLoopback } from './loopbackBuild.ts';
 
 const RATE = 48_000;
 const KHMER = '០១២៣៤៥៦៧៨៩';
@@ -95,9 +97,32 @@ export async function startNetwork(name: EngineName, staticDir?: string): Promis
   };
 }
 
+export interface ProbeNetwork extends Network {
+  /** The app's three probe targets, in the order it was built with. */
+  readonly probes: readonly ProbeHost[];
+}
+
+/**
+ * As `startNetwork`, with the app built into `outDir` to probe three hosts of the test's own on
+ * 127.0.0.1 (outside the proxy) instead of the service's `/probe`.
+ */
+export async function startProbeNetwork(name: EngineName, outDir: string): Promise<ProbeNetwork> {
+  const probes = await Promise.all([ProbeHost.start(), ProbeHost.start(), ProbeHost.start()]);
+  await buildLoopback(outDir, { VITE_PROBE_URLS: probes.map((p) => p.url).join(',') });
+  const net = await startNetwork(name, outDir);
+  return {
+    ...net,
+    probes,
+    close: async () => {
+      await net.close();
+      await Promise.all(probes.map((p) => p.close()));
+    },
+  };
+}
+
 /** A fresh page of the app, served through the proxy on a healthy link, with the link watch for `stops`. */
 async function openApp(net: Network, stops: readonly Stop[]): Promise<EnginePage> {
-  net.proxy.set({ delayMs: 0, uplinkBytesPerSecond: null, dead: false });
+  net.proxy.set({ delayMs: 0, uplinkBytesPerSecond: null, sharedUplinkBytesPerSecond: null, dead: false });
   net.service.faults.reset();
   const page = await net.engine.newPage();
   await page.goto(`${net.proxy.url}/`);
@@ -257,6 +282,55 @@ async function lostConnection(
   };
 }
 
+/** Seconds from a tap on a fresh page to the recording, or null when it did not start; then the stop. */
+async function tapToRecording(net: Network): Promise<{ seconds: number | null; noInternet: boolean }> {
+  const page = await openApp(net, []);
+  const tappedAt = performance.now();
+  await page.click(RECORD);
+  const seconds = await waitForElement(page, RIPPLES, 30_000).then(
+    () => (performance.now() - tappedAt) / 1000,
+    () => null,
+  );
+  const noInternet = await page.evaluate(
+    (text: string) => document.body.innerText.includes(text),
+    NO_INTERNET,
+  );
+  if (seconds !== null) await page.click(RECORD);
+  await page.close();
+  return { seconds, noInternet };
+}
+
+/** The median of `runs` taps to recording in seconds (null when one did not start), and whether any was told no internet. */
+async function medianTapToRecording(
+  net: Network,
+  runs: number,
+): Promise<{ seconds: number | null; noInternet: boolean }> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const tap = await tapToRecording(net);
+    if (tap.seconds === null) return tap;
+    times.push(tap.seconds);
+  }
+  times.sort((a, b) => a - b);
+  return { seconds: times[Math.floor(times.length / 2)] ?? null, noInternet: false };
+}
+
+const tapFigure = (s: number | null): string => (s === null ? 'no recording' : s.toFixed(2));
+
+/** How long the probe cost row counts, idle and again recording. */
+export const PROBE_WINDOW_MS = 30_000;
+
+/** Probe requests and bytes over `ms` of the screen as it is. */
+async function probeSpend(net: ProbeNetwork, ms: number): Promise<{ perMinute: number; bytes: number }> {
+  const requests = (): number => net.probes.reduce((n, p) => n + p.requests, 0);
+  const bytes = (): number => net.probes.reduce((n, p) => n + p.bytes, 0);
+  const [requestsBefore, bytesBefore] = [requests(), bytes()];
+  // A rate over a stretch of time: the stretch itself is what is measured.
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const counted = requests() - requestsBefore;
+  return { perMinute: (counted * 60_000) / ms, bytes: bytes() - bytesBefore };
+}
+
 export const rows = {
   noFault: (net: Network) => recordThrough(net, 'no fault, through the proxy', {}, 700),
   roundTripLateStop: (net: Network) =>
@@ -287,6 +361,31 @@ export const rows = {
         "stop to the next recording's audio at the service, s": restart.toFixed(1),
         'first stream still open then': firstStillOpen,
       },
+    );
+  },
+
+  /**
+   * As above on one uplink for every connection, as a phone's is, and the second recording 0.5 s
+   * after the stop: its audio waits behind the first one's backlog.
+   */
+  async sharedUplink(net: Network): Promise<RowResult> {
+    // Stops well clear of the service's 300 ms end of a stretch: a loss here is the link's.
+    const page = await openApp(net, [
+      { groups: 15, quietMs: 700 },
+      { groups: 2, quietMs: 700 },
+    ]);
+    net.proxy.set({ sharedUplinkBytesPerSecond: 16_000 });
+    const first = await startRecording(net, page);
+    await waitForElement(page, RIPPLES, 60_000, false);
+    const stoppedAt = performance.now();
+    // The user's pause before the next tap: part of the row, not a wait for the page.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 500 - (performance.now() - stoppedAt))));
+    const second = await startRecording(net, page);
+    return outcome(
+      page,
+      'one uplink for all connections at half the audio rate, 30 s, a new 4 s recording 0.5 s after the stop',
+      spokenGroups(15, 2),
+      [first, second],
     );
   },
 
@@ -351,6 +450,64 @@ export const rows = {
       shown,
       stopToClose: [],
       figures: { 'toast after, s': toast, 'busy dialog gone': dialogGone, 'a tap then records': usable },
+    };
+  },
+};
+
+/** The rows of the app built with probe hosts of the test's own (`startProbeNetwork`). */
+export const probeRows = {
+  /**
+   * The first probe target takes the connection and never answers (a network that blocks one
+   * resolver); the other two answer: a tap records as soon as with all three answering.
+   */
+  async blockedProbe(net: ProbeNetwork, runs = 1): Promise<RowResult> {
+    for (const probe of net.probes) probe.mode = 'up';
+    const answering = await medianTapToRecording(net, runs);
+    const [blocked] = net.probes;
+    if (blocked) blocked.mode = 'hang';
+    const withBlocked = await medianTapToRecording(net, runs);
+    if (blocked) blocked.mode = 'up';
+    return {
+      row: 'one of the three probe targets takes the connection and never answers',
+      spoken: [],
+      sent: [],
+      shown: '',
+      stopToClose: [],
+      figures: {
+        'tap to recording, all three answer, s': tapFigure(answering.seconds),
+        'tap to recording, the first never answers, s': tapFigure(withBlocked.seconds),
+        'no-internet toast': answering.noInternet || withBlocked.noInternet ? 'yes' : 'no',
+      },
+    };
+  },
+
+  /** What the probes cost while the live screen is open: idle, then recording. */
+  async probeCost(net: ProbeNetwork, windowMs = PROBE_WINDOW_MS): Promise<RowResult> {
+    for (const probe of net.probes) probe.mode = 'up';
+    const page = await openApp(net, []);
+    // After the start-up check, whose one-shot probe asks all three at once.
+    await waitInPage(page, 'the start-up check', 15_000, () =>
+      performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/sys/get-status')),
+    );
+    const idle = await probeSpend(net, windowMs);
+    await startRecording(net, page);
+    const recording = await probeSpend(net, windowMs);
+    await page.click(RECORD);
+    await page.close();
+    const idleRequests = (idle.perMinute * windowMs) / 60_000;
+    return {
+      row: 'probe requests with the live screen open, idle and recording',
+      spoken: [],
+      sent: [],
+      shown: '',
+      stopToClose: [],
+      figures: {
+        'probe requests a minute, idle': idle.perMinute.toFixed(0),
+        'probe requests a minute, recording': recording.perMinute.toFixed(0),
+        'bytes a probe request, plain HTTP':
+          idleRequests > 0 ? (idle.bytes / idleRequests).toFixed(0) : 'none',
+        'probe bytes an hour, idle': ((idle.bytes * 3_600_000) / windowMs).toFixed(0),
+      },
     };
   },
 };

@@ -563,6 +563,27 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     expect(record?.sizes).toEqual([320]);
   });
 
+  it('a newer stream counts no quiet while an older one still ends on the link: only from its close', async () => {
+    const h = harness(service.url);
+    await h.client.startWebSocket();
+    h.client.channel?.send(new Uint8Array(320));
+    const older = h.client.stopWebSocket();
+    expect(await h.client.startWebSocket()).toBe(0);
+    h.client.channel?.send(new Uint8Array(320));
+    const newer = h.client.stopWebSocket();
+    h.clock.advance(STOP_WAIT_MS);
+    await older;
+    await settle();
+    expect(closeCalls()).toBe(1);
+    // The last look that saw the older one still open was one check before its close.
+    h.clock.advance(STOP_WAIT_MS - 2 * STOP_CHECK_MS);
+    await settle();
+    expect(closeCalls()).toBe(1);
+    h.clock.advance(STOP_CHECK_MS);
+    await newer;
+    expect(closeCalls()).toBe(2);
+  });
+
   it('a stream that sent no audio closes at the first look', async () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
@@ -706,7 +727,14 @@ describe('a stream that carries sound and brings nothing back', () => {
 });
 
 describe('the stop rule', () => {
-  const view = { handshakeMs: 0, audioBytes: 32_000, stoppedAt: 1000, lastProgressAt: 0, longestGapMs: 500 };
+  const view = {
+    handshakeMs: 0,
+    audioBytes: 32_000,
+    stoppedAt: 1000,
+    linkFreeAt: 1000,
+    lastProgressAt: 0,
+    longestGapMs: 500,
+  };
   it.each([
     ['nothing came after the stop: the quiet floor from the stop', view, 1000 + QUIET_FLOOR_MS],
     ['a result after the stop moves the quiet on', { ...view, lastProgressAt: 2500 }, 2500 + QUIET_FLOOR_MS],
@@ -722,6 +750,12 @@ describe('the stop rule', () => {
       1000 + 15_000,
     ],
     ['results for ever: the 10 s bound', { ...view, lastProgressAt: 1e9 }, 1000 + 10_000],
+    [
+      'an older stream ended on the link until 20 s: the quiet counts from then',
+      { ...view, linkFreeAt: 20_000 },
+      20_000 + QUIET_FLOOR_MS,
+    ],
+    ['and so does the bound', { ...view, linkFreeAt: 20_000, lastProgressAt: 1e9 }, 20_000 + 10_000],
     [
       'after 60 s of audio the bound is 120 s',
       { ...view, audioBytes: 60 * 32_000, lastProgressAt: 1e9 },

@@ -56,6 +56,8 @@ export interface RecognitionClientDeps {
   log: DebugLog;
   /** Times the limits of the opening steps and the stop's wait for the last answers. */
   clock: Clock;
+  /** Told of each answer a stream brings, which shows the link works as well as a probe would. */
+  linkWatch?: { streamAnswered(): void };
 }
 
 /**
@@ -136,8 +138,26 @@ class SocketChannel implements RecognitionChannel {
     private readonly stalled: (channel: SocketChannel) => void,
   ) {}
 
+  /**
+   * The stream before this one, while it may still hold the link: the uplink is one for all of a
+   * phone's connections, so this one's audio waits behind what that one still sends.
+   */
+  private older: SocketChannel | undefined;
+
+  /** Whether this stream, or one before it, may still have audio on the link or answers coming. */
+  holdsLink(): boolean {
+    return (!this.closedByClient && this.code === undefined) || this.olderHoldsLink();
+  }
+
+  private olderHoldsLink(): boolean {
+    if (this.older?.holdsLink()) return true;
+    this.older = undefined;
+    return false;
+  }
+
   /** The stream is the current one: its results reach the screen after those of `previous`. */
   keep(previous: SocketChannel | undefined): void {
+    this.older = previous;
     if (previous && !previous.hasEnded)
       void previous.ended.then(() => {
         this.flush();
@@ -215,6 +235,7 @@ class SocketChannel implements RecognitionChannel {
     if (this.stopRequested) return this.stopRequested;
     if (this.code !== undefined) return Promise.resolve();
     const stoppedAt = this.clock.now();
+    let linkFreeAt = stoppedAt;
     this.stopRequested = new Promise<void>((resolve) => {
       const check = (): void => {
         if (this.code !== undefined) {
@@ -226,6 +247,8 @@ class SocketChannel implements RecognitionChannel {
         const buffered = this.socket.bufferedAmount;
         if (buffered > 0 && buffered < lastBuffered) this.lastProgressAt = now;
         lastBuffered = buffered;
+        // Quiet while an older stream still ends is its backlog ahead of ours, not our answers missing.
+        if (this.olderHoldsLink()) linkFreeAt = now;
         // A stream taken for dead brings no more answers.
         if (this.stallTold) {
           closeNow();
@@ -236,6 +259,7 @@ class SocketChannel implements RecognitionChannel {
           handshakeMs: this.handshakeMs,
           audioBytes: this.audioBytes,
           stoppedAt,
+          linkFreeAt,
           lastProgressAt: this.lastProgressAt,
           longestGapMs: this.longestGapMs,
         };
@@ -431,6 +455,7 @@ export class RecognitionClient {
       const onMessage = (event: { data: unknown }): void => {
         if (channel.closedByClient) return;
         channel.progressed();
+        this.deps.linkWatch?.streamAnswered();
         channel.deliver(() => {
           guarded(() => {
             handlers.onMessage(event.data);

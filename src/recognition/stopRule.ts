@@ -39,6 +39,8 @@ export interface StopView {
   readonly audioBytes: number;
   /** When the stop was asked for. */
   readonly stoppedAt: number;
+  /** The last time an older stream of the app was seen still ending on the same link. */
+  readonly linkFreeAt: number;
   /** The last time a result arrived, or bytes were seen still waiting to leave. */
   readonly lastProgressAt: number;
   /** The longest time between two results of the stream. */
@@ -61,7 +63,9 @@ export function boundMs(audioBytes: number): number {
 export function mayClose(view: StopView, now: number): boolean {
   // Nothing sent, nothing to wait for.
   if (view.audioBytes === 0) return true;
-  if (now - view.stoppedAt >= boundMs(view.audioBytes)) return true;
-  const quietSince = Math.max(view.stoppedAt, view.lastProgressAt);
+  // Time spent behind an older stream's backlog counts for neither rule.
+  const since = Math.max(view.stoppedAt, view.linkFreeAt);
+  if (now - since >= boundMs(view.audioBytes)) return true;
+  const quietSince = Math.max(since, view.lastProgressAt);
   return now - quietSince >= quietMs(view.handshakeMs, view.longestGapMs);
 }

@@ -15,7 +15,30 @@ function scoped(path: string): string {
   return new URL(path, self.registration.scope).href;
 }
 
+/** The static routing of engines that have it: requests it sends to the network never wake this worker. */
+interface RouterRule {
+  readonly condition: {
+    readonly requestMode?: RequestMode;
+    readonly requestDestination?: RequestDestination;
+  };
+  readonly source: 'network';
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+
+/**
+ * The reachability probes, every few seconds while a screen is open, are the only `no-cors` fetches
+ * the app makes (pictures are `no-cors` too, but their destination is `image`): they go past this
+ * worker, so it can sleep while the app only watches the link.
+ */
+const PROBES_PAST: RouterRule = {
+  condition: { requestMode: 'no-cors', requestDestination: '' },
+  source: 'network',
+};
+
 self.addEventListener('install', (event) => {
+  // Where routing is missing or refuses the rule, the fetch handler passes probes on as before.
+  const routed = (event as RoutingInstallEvent).addRoutes?.([PROBES_PAST]);
+  if (routed) event.waitUntil(routed.catch(() => undefined));
   event.waitUntil(
     caches.open(config.shellCache).then((cache) =>
       // Bypass the HTTP cache so the shell is exactly this build's files.

@@ -7,6 +7,7 @@ import { Toast } from '../utils/Toast.tsx';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
 import { TimeLimitError, withinLimit } from '../platform/timeLimit.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../utils/SharedServices.ts';
+import { PROBE_TIMEOUT_MS } from '../utils/ReachabilityChecker.ts';
 import type { ScreenContext } from '../utils/ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
 import { copyTranscript } from './copyTranscript.ts';
@@ -16,8 +17,11 @@ import { runStart, type StartEvent, type StartFailure, type StartSequence } from
 import type { ScreenState } from './useScreenState.ts';
 
 const CHECK_INTERVAL_MS = 3000;
-/** As long as the reachability probes' own time-out: a check that outlasts it will not answer. */
-export const INTERNET_CHECK_LIMIT_MS = 10_000;
+/**
+ * For a check that never answers. The checker answers within its probes' own time-out; this outlasts
+ * it, so an answer that came in time is never taken for no internet.
+ */
+export const INTERNET_CHECK_LIMIT_MS = PROBE_TIMEOUT_MS + 2000;
 
 /** What happens to a screen from outside its controls. */
 export type OutsideEvent =
@@ -92,6 +96,7 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
       httpGet: deps.platform.httpGet,
       webSocket: deps.platform.webSocket,
       clock: deps.platform.clock,
+      linkWatch: deps.connectivity,
       handlers: {
         onStreamBegins: () => {
           this.streamBegins();

@@ -8,6 +8,7 @@ import { testSockets } from '../../testkit/testSockets.ts';
 import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './SpeechRecognitionState.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
 import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
+import { PROBE_TIMEOUT_MS } from '../utils/ReachabilityChecker.ts';
 import { HANDSHAKE_LIMIT_MS, STALL_MS } from '../recognition/RecognitionClient.ts';
 import {
   STOP_WAIT_MS,
@@ -281,6 +282,8 @@ describe('recording against the reference service', () => {
     const first = buffers('12 ');
     for (const b of first) s.recorder.emit(b);
     await until(() => s.state.text.includes('១២'), 'the first digits');
+    // Each answer tells the checker the link works.
+    expect(s.connectivity.streamAnswers).toBeGreaterThanOrEqual(2);
     await s.tap();
     expect(await stream?.closed).toBe(1005);
     expect(stream?.sizes).toEqual(first.map((b) => b.length));
@@ -623,6 +626,22 @@ describe('events during the start and the stop', () => {
     s.clock.advance(1);
     await start;
     expect([s.openPages(), s.toasts, s.state.isRecording]).toEqual([0, [['error', message]], false]);
+  });
+
+  it('an internet check that answers yes at the end of its own time-out starts the recording', async () => {
+    const s = setup();
+    await s.state.openRecorder();
+    s.connectivity.checkInternetConnection = () =>
+      new Promise((resolve) =>
+        s.clock.setTimeout(() => {
+          resolve(true);
+        }, PROBE_TIMEOUT_MS),
+      );
+    const start = s.state.startRecorder();
+    await until(() => s.clock.pendingTimers >= 2, 'the check');
+    s.clock.advance(PROBE_TIMEOUT_MS);
+    await start;
+    expect([s.state.isRecording, s.toasts]).toEqual([true, []]);
   });
 
   it.each<[string, (s: Setup) => boolean]>([

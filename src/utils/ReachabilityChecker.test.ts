@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webReachabilityProbe } from '../platform/web/WebReachabilityProbe.ts';
 import type { ConnectivityStatus } from './SharedServices.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
-import { PROBE_TIMEOUT_MS, ReachabilityChecker, WATCH_TIMEOUT_FLOOR_MS } from './ReachabilityChecker.ts';
+import {
+  PROBE_TIMEOUT_MS,
+  ReachabilityChecker,
+  STREAM_ANSWER_COUNTS_MS,
+  WATCH_TIMEOUT_FLOOR_MS,
+} from './ReachabilityChecker.ts';
 
 type Mode = 'up' | 'drop' | 'hang';
 
@@ -78,6 +83,41 @@ function settle(ms = 150): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A probe that answers when the test says, or gives up when aborted. */
+function scriptedProbe() {
+  const pending: { url: string; settle: (ok: boolean) => void }[] = [];
+  /** Every probe request, in order. */
+  const calls: string[] = [];
+  const settleFirst = (ok: boolean, url?: string): void => {
+    const at = pending.findIndex((p) => url === undefined || p.url === url);
+    const [request] = at < 0 ? [] : pending.splice(at, 1);
+    request?.settle(ok);
+  };
+  return {
+    pending,
+    calls,
+    probe: {
+      reach: (url: string, signal: AbortSignal) =>
+        new Promise<boolean>((resolve) => {
+          calls.push(url);
+          const request = { url, settle: resolve };
+          pending.push(request);
+          signal.addEventListener('abort', () => {
+            const at = pending.indexOf(request);
+            if (at >= 0) pending.splice(at, 1);
+            resolve(false);
+          });
+        }),
+    },
+    answer: (url?: string) => {
+      settleFirst(true, url);
+    },
+    fail: (url?: string) => {
+      settleFirst(false, url);
+    },
+  };
+}
+
 describe('checkInternetConnection', () => {
   it.each<[string, Mode[], boolean]>([
     ['one of three answers', ['drop', 'up', 'drop'], true],
@@ -99,20 +139,14 @@ describe('checkInternetConnection', () => {
     await expect(checker([gone]).checkInternetConnection()).resolves.toBe(false);
   });
 
-  it('waits for a silent target until its time-out, then gives up on it', async () => {
+  it('answers at the first target that connects, a silent one beside it', async () => {
     const clock = new FakeClock();
-    const [silent, up] = [await target('hang'), await target('up')];
+    const targets = [await target('hang'), await target('up'), await target('up')];
     let answer: boolean | undefined;
-    void checker([silent, up], clock)
+    void checker(targets, clock)
       .checkInternetConnection()
       .then((a) => (answer = a));
-    await settle();
-    expect(answer).toBeUndefined();
-    expect(silent.openSockets).toBe(1);
-    clock.advance(PROBE_TIMEOUT_MS - 1);
-    await settle();
-    expect(answer).toBeUndefined();
-    clock.advance(1);
+    // No time passes on the clock: the silent target's time-out is not what ends the check.
     await vi.waitFor(() => {
       expect(answer).toBe(true);
     });
@@ -129,6 +163,18 @@ describe('checkInternetConnection', () => {
     givenUp.abort();
     await expect(answer).resolves.toBe(false);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('a target that answers just within the time-out still makes the answer reachable', async () => {
+    const clock = new FakeClock();
+    const late = scriptedProbe();
+    const subject = new ReachabilityChecker(late.probe, ['https://a.example/', 'https://b.example/'], clock);
+    let answer: boolean | undefined;
+    void subject.checkInternetConnection().then((a) => (answer = a));
+    clock.advance(PROBE_TIMEOUT_MS - 1);
+    late.answer();
+    await settle(5);
+    expect(answer).toBe(true);
   });
 
   it('answers false after the time-out when every target is silent', async () => {
@@ -249,24 +295,6 @@ describe('status stream', () => {
 });
 
 describe('while watched: a dead link is told sooner than the one-shot time-out, a slow one is not', () => {
-  /** A probe that answers when the test says, or gives up when aborted. */
-  function scriptedProbe() {
-    const pending: ((ok: boolean) => void)[] = [];
-    return {
-      pending,
-      probe: {
-        reach: (_url: string, signal: AbortSignal) =>
-          new Promise<boolean>((resolve) => {
-            pending.push(resolve);
-            signal.addEventListener('abort', () => {
-              resolve(false);
-            });
-          }),
-      },
-      answer: () => pending.shift()?.(true),
-    };
-  }
-
   async function watched(answerMs: number) {
     const clock = new FakeClock();
     const scripted = scriptedProbe();
@@ -326,5 +354,106 @@ describe('while watched: a dead link is told sooner than the one-shot time-out, 
     clock.advance(1);
     await settle(5);
     expect(answer).toBe(false);
+  });
+});
+
+describe('probe schedule while watched: one request per evaluation while the link works', () => {
+  const [A, B, C] = ['https://a.example/', 'https://b.example/', 'https://c.example/'];
+
+  function watchedThree() {
+    const clock = new FakeClock();
+    const scripted = scriptedProbe();
+    const subject = new ReachabilityChecker(scripted.probe, [A, B, C], clock);
+    subject.setCheckInterval(3000);
+    const statuses: ConnectivityStatus[] = [];
+    const cancel = subject.subscribe((status) => statuses.push(status));
+    return { clock, scripted, subject, statuses, cancel };
+  }
+
+  /** The next evaluation: the interval, then `answer` for what it asks. */
+  async function evaluation(w: ReturnType<typeof watchedThree>, answer: () => void): Promise<void> {
+    w.clock.advance(3000);
+    answer();
+    await settle(5);
+  }
+
+  it('asks only the first target while it answers: one request each time', async () => {
+    const w = watchedThree();
+    w.scripted.answer(A);
+    await settle(5);
+    for (let i = 0; i < 4; i++)
+      await evaluation(w, () => {
+        w.scripted.answer(A);
+      });
+    expect(w.scripted.calls).toEqual([A, A, A, A, A]);
+    expect(w.statuses).toEqual(['connected']);
+    w.cancel();
+  });
+
+  it('a target that fails brings the others in at once; the one that answered is asked from then on', async () => {
+    const w = watchedThree();
+    w.scripted.fail(A);
+    await settle(5);
+    expect(w.scripted.calls).toEqual([A, B, C]);
+    w.scripted.answer(C);
+    await settle(5);
+    await evaluation(w, () => {
+      w.scripted.answer(C);
+    });
+    expect(w.scripted.calls).toEqual([A, B, C, C]);
+    expect(w.statuses).toEqual(['connected']);
+    w.cancel();
+  });
+
+  it('a target that stays silent gets company after half the time-out; silence everywhere is told at the time-out', async () => {
+    const w = watchedThree();
+    const half = w.subject.watchTimeoutMs / 2;
+    w.clock.advance(half - 1);
+    await settle(5);
+    expect(w.scripted.calls).toEqual([A]);
+    w.clock.advance(1);
+    await settle(5);
+    expect(w.scripted.calls).toEqual([A, B, C]);
+    w.clock.advance(half - 1);
+    await settle(5);
+    expect(w.statuses).toEqual([]);
+    w.clock.advance(1);
+    await settle(5);
+    expect(w.statuses).toEqual(['disconnected']);
+    w.cancel();
+  });
+
+  it("a stream's answer just before an evaluation stands for its probe; an older one does not", async () => {
+    const w = watchedThree();
+    w.scripted.answer(A);
+    await settle(5);
+    w.clock.advance(3000 - STREAM_ANSWER_COUNTS_MS);
+    w.subject.streamAnswered();
+    await evaluation(w, () => undefined);
+    expect(w.scripted.calls).toEqual([A]);
+    await evaluation(w, () => {
+      w.scripted.answer(A);
+    });
+    expect(w.scripted.calls).toEqual([A, A]);
+    expect(w.statuses).toEqual(['connected']);
+    w.cancel();
+  });
+
+  it("a probe stuck behind the app's own audio on a full uplink: a stream answering meanwhile keeps it connected", async () => {
+    const w = watchedThree();
+    w.scripted.answer(A);
+    await settle(5);
+    w.clock.advance(3000);
+    await settle(5);
+    w.clock.advance(1000);
+    w.subject.streamAnswered();
+    w.clock.advance(w.subject.watchTimeoutMs);
+    await settle(5);
+    expect(w.statuses).toEqual(['connected']);
+    // With the stream quiet too, the same silence is a lost link.
+    w.clock.advance(3000 + w.subject.watchTimeoutMs);
+    await settle(5);
+    expect(w.statuses).toEqual(['connected', 'disconnected']);
+    w.cancel();
   });
 });

@@ -1,5 +1,5 @@
 import type { Clock, ReachabilityProbe, TimerHandle } from '../platform/types.ts';
-import { withinLimit } from '../platform/timeLimit.ts';
+import { firstReachable } from './firstReachable.ts';
 import type { ConnectivityService, ConnectivityStatus } from './SharedServices.ts';
 
 export const PROBE_TIMEOUT_MS = 10_000;
@@ -12,6 +12,11 @@ const DEFAULT_CHECK_INTERVAL_MS = 10_000;
 export const WATCH_TIMEOUT_FLOOR_MS = 3000;
 const WATCH_TIMEOUT_ANSWERS = 4;
 const ANSWERS_KEPT = 5;
+/**
+ * A stream's answer this recent stands for a probe: the link works. Short, so a link that dies
+ * right after it is still told within about one interval and one evaluation.
+ */
+export const STREAM_ANSWER_COUNTS_MS = 1000;
 
 interface Listener {
   readonly notify: (status: ConnectivityStatus) => void;
@@ -30,17 +35,48 @@ export class ReachabilityChecker implements ConnectivityService {
   private watching = new AbortController();
   /** How long the first answer of each of the last evaluations took. */
   private readonly answerTimes: number[] = [];
+  /** The targets, the one that answered last first: while the link works, only it is asked. */
+  private order: readonly string[];
+  private streamAnsweredAt: number | undefined;
 
   constructor(
     private readonly probe: ReachabilityProbe,
-    private readonly targets: readonly string[],
+    targets: readonly string[],
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.order = targets;
+  }
 
-  /** Probes every target at once and waits for all; reachable when at least one answered. */
-  async checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
-    const answers = await Promise.all(this.targets.map((url) => this.attempt(url, PROBE_TIMEOUT_MS, signal)));
-    return answers.includes(true);
+  /**
+   * Probes every target at once; reachable as soon as one answers, unreachable once all failed, after
+   * the probes' time-out, or as soon as `signal` aborts, so the answer never comes later than that.
+   */
+  checkInternetConnection(signal?: AbortSignal): Promise<boolean> {
+    return this.probeInOrder(PROBE_TIMEOUT_MS, 0, signal);
+  }
+
+  /** A stream brought an answer: the link works now, and the next evaluation need not probe. */
+  streamAnswered(): void {
+    this.streamAnsweredAt = this.clock.now();
+  }
+
+  /** Reachable at the first answer; the target that gave it is asked first from then on. */
+  private async probeInOrder(
+    deadlineMs: number,
+    othersAfterMs: number,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    const order = this.order;
+    const answered = await firstReachable(order, this.reach, {
+      clock: this.clock,
+      deadlineMs,
+      othersAfterMs,
+      ...(signal ? { signal } : {}),
+    });
+    const target = answered === undefined ? undefined : order[answered];
+    if (target === undefined) return false;
+    this.order = [target, ...this.order.filter((url) => url !== target)];
+    return true;
   }
 
   /** The time-out of a watching evaluation's probes, from how fast the link answered lately. */
@@ -50,26 +86,25 @@ export class ReachabilityChecker implements ConnectivityService {
     return Math.min(PROBE_TIMEOUT_MS, Math.max(WATCH_TIMEOUT_FLOOR_MS, WATCH_TIMEOUT_ANSWERS * slowest));
   }
 
-  /** Reachable as soon as one target answers; the answer's time is kept for the next time-out. */
+  /**
+   * While the link works one probe request per evaluation: the target that answered last. The others
+   * join it when it fails, or when it has not answered within half the time-out, so a lost link is
+   * told no later than before. A stream's answer just now, or during the probe, stands for it.
+   */
   private async reachableWhileWatched(signal: AbortSignal): Promise<boolean> {
-    const timeout = this.watchTimeoutMs;
     const started = this.clock.now();
-    const answered = await new Promise<boolean>((resolve) => {
-      let left = this.targets.length;
-      if (left === 0) resolve(false);
-      for (const url of this.targets) {
-        void this.attempt(url, timeout, signal).then((ok) => {
-          left--;
-          if (ok) resolve(true);
-          else if (left === 0) resolve(false);
-        });
-      }
-    });
+    if (this.streamAnsweredAt !== undefined && started - this.streamAnsweredAt <= STREAM_ANSWER_COUNTS_MS)
+      return true;
+    const timeout = this.watchTimeoutMs;
+    const answered = await this.probeInOrder(timeout, timeout / 2, signal);
     if (answered) {
       this.answerTimes.push(this.clock.now() - started);
       if (this.answerTimes.length > ANSWERS_KEPT) this.answerTimes.shift();
+      return true;
     }
-    return answered;
+    // On an uplink full of the app's own audio a probe waits behind it; a stream still answering
+    // meanwhile shows the link works.
+    return this.streamAnsweredAt !== undefined && this.streamAnsweredAt >= started;
   }
 
   setCheckInterval(ms: number): void {
@@ -108,10 +143,6 @@ export class ReachabilityChecker implements ConnectivityService {
     }, this.checkIntervalMs);
   }
 
-  /** One probe, ended after the time-out (or when `signal` aborts) even if the probe itself does not give up. */
-  private attempt(url: string, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
-    return withinLimit(this.clock, timeoutMs, url, (limit) => this.probe.reach(url, limit), signal).catch(
-      () => false,
-    );
-  }
+  private readonly reach = (url: string, signal: AbortSignal): Promise<boolean> =>
+    this.probe.reach(url, signal).catch(() => false);
 }

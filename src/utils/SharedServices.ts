@@ -11,6 +11,8 @@ export interface ConnectivityService {
   setCheckInterval(ms: number): void;
   /** Status changes; returns the cancel function. */
   subscribe(listener: (status: ConnectivityStatus) => void): () => void;
+  /** A recognition stream brought an answer just now: the link works. */
+  streamAnswered(): void;
 }
 
 /** The app-wide services `main` makes once and hands down; nothing reaches them any other way. */

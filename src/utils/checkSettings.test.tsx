@@ -58,6 +58,7 @@ function start(
     checkInternetConnection: () => Promise.resolve(options.online ?? true),
     setCheckInterval: () => undefined,
     subscribe: () => () => undefined,
+    streamAnswered: () => undefined,
   };
   const settings = { ...DEFAULT_SETTINGS, apiBaseUrl: 'https://asr.test', ...options.settings };
   const services = { platform, connectivity, settings, log: (line: string) => log.push(line) };
