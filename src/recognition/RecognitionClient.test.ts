@@ -567,10 +567,10 @@ describe('the stop: stop sending, keep listening, close once answered', () => {
     const h = harness(service.url);
     await h.client.startWebSocket();
     h.client.channel?.send(new Uint8Array(320));
-    const older = h.client.stopWebSocket();
+    const older = h.client.stopWebSocket(h.client.channel);
     expect(await h.client.startWebSocket()).toBe(0);
     h.client.channel?.send(new Uint8Array(320));
-    const newer = h.client.stopWebSocket();
+    const newer = h.client.stopWebSocket(h.client.channel);
     h.clock.advance(STOP_WAIT_MS);
     await older;
     await settle();
