@@ -42,7 +42,8 @@ function size(bytes: number): string {
 
 function Section({ section }: { section: LicenceSection }) {
   return (
-    <Box component="section" sx={{ mb: 3 }}>
+    // The licences are in English, and read with an English voice.
+    <Box component="section" lang="en" sx={{ mb: 3 }}>
       <Typography component="h2" sx={HEADING}>
         {section.title}
       </Typography>
@@ -65,7 +66,7 @@ function LicencesText({ licences }: { licences: ShippedLicences }) {
       <Typography component="h2" sx={HEADING}>
         {SOURCE_TITLE}
       </Typography>
-      <Box component="ul" data-testid="licences-source" sx={{ m: 0, mb: 3, pl: 3, fontSize: 13 }}>
+      <Box component="ul" lang="en" data-testid="licences-source" sx={{ m: 0, mb: 3, pl: 3, fontSize: 13 }}>
         {licences.source.map((file) => (
           <li key={file.name}>
             <Link

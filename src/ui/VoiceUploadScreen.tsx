@@ -1,16 +1,22 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import NotInterestedIcon from '@mui/icons-material/NotInterested';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { FFmpeg } from '../utils/FFmpeg.ts';
 import { useAppServices } from './AppServices.ts';
 import { VoiceUploadState } from './VoiceUploadState.ts';
-import { RED, INDIGO } from '../utils/palette.ts';
+import { RED } from '../utils/palette.ts';
 import { CardButton } from './elements/CardButton.tsx';
+import { FileName } from './elements/FileName.tsx';
 import { PROCESS_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
+import { useRunAnnouncements } from './useRunAnnouncements.ts';
 import { useScreenState } from './useScreenState.ts';
+
+const START_RUN = 'ចាប់ផ្តើមចាក់ឯកសារសំឡេង';
+const STOP_RUN = 'បញ្ឈប់ការចាក់ឯកសារសំឡេង';
+const WORDS = { started: 'កំពុងចាក់ឯកសារសំឡេង', stopped: 'បានបញ្ឈប់ការចាក់ឯកសារសំឡេង' };
 
 /** The audio-file screen: transcript card, file name and buttons, and the start control. */
 export function VoiceUploadScreen() {
@@ -18,6 +24,7 @@ export function VoiceUploadScreen() {
   const state = useScreenState((redraw) => new VoiceUploadState({ ...services, media: FFmpeg, redraw }));
 
   const playing = state.isPlaying;
+  useRunAnnouncements(services.announcer, playing, state.transcript.committedText, WORDS);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TranscriptCard
@@ -27,14 +34,7 @@ export function VoiceUploadScreen() {
         status={
           <>
             <AttachFileIcon />
-            <Typography
-              data-testid="file-name"
-              title={state.fileName}
-              noWrap
-              sx={{ color: INDIGO.css(), maxWidth: 150 }}
-            >
-              {state.fileName}
-            </Typography>
+            <FileName name={state.fileName} />
           </>
         }
         action={
@@ -55,6 +55,7 @@ export function VoiceUploadScreen() {
           'data-playing': playing,
           'data-phase': `${state.phase.pick} ${state.phase.run.kind}`,
         }}
+        label={playing ? STOP_RUN : START_RUN}
         running={playing}
         color={RED.value}
         icon={<NotInterestedIcon sx={{ fontSize: 44, display: 'block' }} />}
