@@ -9,6 +9,7 @@ import type { ScreenContext } from '../../utils/ScreenContext.ts';
 import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
 import { FakeClock } from '../../../testkit/FakeClock.ts';
 import { FakeBackButton } from '../../../testkit/FakeBackButton.ts';
+import { Announcer } from '../root/Announcer.ts';
 
 /** Each live screen made, with the context it was given and whether it is still mounted. */
 const liveScreens: { context: ScreenContext; mounted: boolean }[] = [];
@@ -43,6 +44,7 @@ afterEach(() => {
 
 function renderPage(linkOpener: Platform['linkOpener'], backButton = new FakeBackButton()): void {
   const services: AppServices = {
+    announcer: new Announcer(),
     platform: { linkOpener, backButton, clock: new FakeClock() } as unknown as Platform, // the page reaches only these
     connectivity: {} as ConnectivityService,
     settings: { usageGuideUrl: 'https://guide.example', feedbackFormUrl: 'https://form.example' } as Settings,
