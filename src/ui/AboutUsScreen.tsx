@@ -40,7 +40,7 @@ const NORVEL_WIDTH = (340 / 160) * 90;
 const logoStyle = (width: number) =>
   ({ flex: `0 1 ${String(width)}px`, minWidth: 0, width, height: 'auto' }) as const;
 
-const paragraph = { color: '#000', fontSize: 15, lineHeight: 2, textAlign: 'justify' } as const;
+const paragraph = { color: '#000', fontSize: '0.9375rem', lineHeight: 2, textAlign: 'justify' } as const;
 
 /** Below the texts and logos: opens the licences of FFmpeg and of everything else the app ships. */
 function LicencesLine() {
@@ -58,7 +58,7 @@ function LicencesLine() {
           flexShrink: 0,
           // The app's Khmer font, not the button's default, on a target of at least 48 px.
           fontFamily: 'inherit',
-          fontSize: 13,
+          fontSize: '0.8125rem',
           lineHeight: 1.5,
           color: '#3F51B5',
           textDecoration: 'underline',
@@ -93,7 +93,13 @@ export function AboutUsScreen() {
         <Typography sx={paragraph}>{SECOND_PARAGRAPH}</Typography>
         <Box sx={{ height: 30, flexShrink: 0 }} />
         <Typography
-          sx={{ color: '#000', fontSize: 14, lineHeight: 1.5, textAlign: 'justify', width: 'fit-content' }}
+          sx={{
+            color: '#000',
+            fontSize: '0.875rem',
+            lineHeight: 1.5,
+            textAlign: 'justify',
+            width: 'fit-content',
+          }}
         >
           {CREDITS}
         </Typography>

@@ -8,6 +8,7 @@ import { BLUE } from '../utils/palette.ts';
 import { CardButton } from './elements/CardButton.tsx';
 import { MICROPHONE_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
+import { SCREEN_COLUMN } from './elements/screenColumn.ts';
 import { RecordingClock } from './elements/RecordingClock.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useRunAnnouncements } from './useRunAnnouncements.ts';
@@ -32,7 +33,7 @@ export function SpeechRecognitionScreen() {
   const recording = state.isRecording;
   useRunAnnouncements(services.announcer, recording, state.transcript.committedText, WORDS);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box sx={SCREEN_COLUMN}>
       <TranscriptCard
         source={state}
         hint="សូមនិយាយជាភាសាខ្មែរ"

@@ -10,6 +10,7 @@ import { CardButton } from './elements/CardButton.tsx';
 import { FileName } from './elements/FileName.tsx';
 import { PROCESS_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
+import { SCREEN_COLUMN } from './elements/screenColumn.ts';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useRunAnnouncements } from './useRunAnnouncements.ts';
 import { useScreenState } from './useScreenState.ts';
@@ -26,7 +27,7 @@ export function VoiceUploadScreen() {
   const playing = state.isPlaying;
   useRunAnnouncements(services.announcer, playing, state.transcript.committedText, WORDS);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box sx={SCREEN_COLUMN}>
       <TranscriptCard
         source={state}
         hint="សូមបញ្ចូលឯកសារសំឡេង"

@@ -2,7 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { IconButton } from '@mui/material';
 import { Suspense } from 'react';
 import { INDIGO } from '../../utils/palette.ts';
-import { LazyTooltip } from './LazyTooltip.ts';
+import { LazyTooltip } from './LazyTooltip.tsx';
 
 export interface CardButtonProps {
   /** Tooltip and accessible name. */

@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { Suspense } from 'react';
 import { INDIGO } from '../../utils/palette.ts';
-import { LazyTooltip } from './LazyTooltip.ts';
+import { LazyTooltip } from './LazyTooltip.tsx';
 
 /**
  * The picked file's name on one line, cut at 150 px; the whole name is its text for a screen

@@ -112,7 +112,13 @@ export function MainPage() {
             {/* A long title wraps onto a second line on a narrow phone rather than losing its end. */}
             <Typography
               component="h1"
-              sx={{ fontFamily: 'KhMuol', fontSize: 14, p: '5px', textAlign: 'center', lineHeight: 1.5 }}
+              sx={{
+                fontFamily: 'KhMuol',
+                fontSize: '0.875rem',
+                p: '5px',
+                textAlign: 'center',
+                lineHeight: 1.5,
+              }}
             >
               {page.screenTitle}
             </Typography>
