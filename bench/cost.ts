@@ -147,6 +147,25 @@ interface Subject {
 
 const BUSY = 'កំពុងដំណើរការ....';
 
+/** The app with the user asking for less motion: the ripples stand still, so the rest of its cost shows. */
+function stillAppSubject(service: ReferenceService, fileWav: string): Subject {
+  const app = appSubject(service, fileWav);
+  const still = async (page: Page): Promise<void> => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+  };
+  return {
+    name: 'this app, ripples still',
+    async record(page) {
+      await still(page);
+      await app.record(page);
+    },
+    async play(page) {
+      await still(page);
+      await app.play(page);
+    },
+  };
+}
+
 function appSubject(service: ReferenceService, fileWav: string): Subject {
   const ready = async (page: Page): Promise<void> => {
     await splashPlayedOut(page);
@@ -157,21 +176,22 @@ function appSubject(service: ReferenceService, fileWav: string): Subject {
     async record(page) {
       await page.goto(service.url);
       await ready(page);
-      await page.getByTestId('record-control').click();
+      // Tapped, as on a phone: no mouse pointer is left over the animation to be hit-tested.
+      await page.getByTestId('record-control').tap();
       await page.getByTestId('ripples').waitFor();
       await page.getByText(BUSY).waitFor({ state: 'detached' });
     },
     async play(page) {
       await page.goto(service.url);
       await ready(page);
-      await page.getByLabel('បើកម៉ឺនុយរុករក').click();
-      await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
+      await page.getByLabel('បើកម៉ឺនុយរុករក').tap();
+      await page.getByText('បំប្លែងឯកសារសំឡេង').first().tap();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('file-button').click();
+      await page.getByTestId('file-button').tap();
       await (await chooser).setFiles(fileWav);
       await page.getByText('ឯកសារសំឡេងត្រូវបានជ្រើសរើស').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(2500); // the toast is gone
-      await page.getByTestId('start-control').click();
+      await page.getByTestId('start-control').tap();
       await page.getByTestId('ripples').waitFor();
       await page.getByText(BUSY).waitFor({ state: 'detached' });
     },
@@ -245,7 +265,7 @@ async function main(): Promise<void> {
     startReferenceService({ staticDir: minimalDir }),
   ]);
   try {
-    const subjects = [appSubject(app, fileWav), minimalSubject(minimal)];
+    const subjects = [appSubject(app, fileWav), minimalSubject(minimal), stillAppSubject(app, fileWav)];
     const table: { row: string; values: Costs[] }[] = [];
     for (const scenario of ['record', 'play'] as const) {
       for (const subject of subjects) {
@@ -261,14 +281,14 @@ async function main(): Promise<void> {
     console.log(
       `Medians of ${String(RUNS)} runs of ${String(WINDOW_MS / 1000)} s each (CPU ms per s of wall time):`,
     );
-    console.log('                               all processes   renderer main   wake-ups/s');
+    console.log('                                       all processes   renderer main   wake-ups/s');
     for (const { row, values } of table) {
       console.log(
-        `${row.padEnd(30)} ${fixed(med(values, 'all'), 1)}        ${fixed(med(values, 'main'), 1)}      ${fixed(med(values, 'wakeups'))}`,
+        `${row.padEnd(38)} ${fixed(med(values, 'all'), 1)}        ${fixed(med(values, 'main'), 1)}      ${fixed(med(values, 'wakeups'))}`,
       );
     }
     const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;
-    const [appRec, minRec, appPlay, minPlay] = table.map((t) => t.values);
+    const [appRec, minRec, , appPlay, minPlay] = table.map((t) => t.values);
     if (appRec && minRec && appPlay && minPlay) {
       console.log(
         `recording, all processes: ${ratio(med(appRec, 'all'), med(minRec, 'all'))} the minimal page (goal ≤ 2.5×)`,
