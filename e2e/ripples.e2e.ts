@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { pictureDifference } from './support/pictures.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
@@ -49,52 +50,6 @@ function ripplesAnimations(page: Page): Promise<{ state: string; time: number }[
     );
 }
 
-/**
- * Pixels of two pictures of one size: the share that differ by more than `step` in some channel,
- * and the mean difference over all channels. Decoded by the browser.
- */
-async function difference(
-  page: Page,
-  a: Buffer,
-  b: Buffer,
-  step: number,
-): Promise<{ share: number; mean: number }> {
-  const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`);
-  return page.evaluate(
-    async ({ sources, step }) => {
-      const [first, second] = await Promise.all(
-        sources.map(async (source) => {
-          const image = new Image();
-          image.src = source;
-          await image.decode();
-          const bitmap = await createImageBitmap(image);
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const context = canvas.getContext('2d');
-          if (!context) throw new Error('no 2d context');
-          context.drawImage(bitmap, 0, 0);
-          return context.getImageData(0, 0, bitmap.width, bitmap.height);
-        }),
-      );
-      if (first?.width !== second?.width || first?.height !== second?.height || !first || !second) {
-        return { share: 1, mean: 255 };
-      }
-      let differing = 0;
-      let total = 0;
-      for (let i = 0; i < first.data.length; i += 4) {
-        let largest = 0;
-        for (let c = 0; c < 4; c++) {
-          const d = Math.abs((first.data[i + c] ?? 0) - (second.data[i + c] ?? 0));
-          total += d;
-          largest = Math.max(largest, d);
-        }
-        if (largest > step) differing++;
-      }
-      return { share: differing / (first.data.length / 4), mean: total / first.data.length };
-    },
-    { sources: urls, step },
-  );
-}
-
 describe('the ripples', () => {
   it('the record control at rest looks as it did before it was a button', async () => {
     const page = await newPhonePage(browser, service.url);
@@ -106,7 +61,11 @@ describe('the ripples', () => {
       path: screenshotPath('control-at-rest-live'),
       clip: { x: box.x, y: box.y - 60, width: box.width, height: box.height + 60 },
     });
-    await expect(difference(page, now, readFileSync(AT_REST), 0)).resolves.toEqual({ share: 0, mean: 0 });
+    await expect(pictureDifference(page, now, readFileSync(AT_REST))).resolves.toEqual({
+      largest: 0,
+      share: 0,
+      mean: 0,
+    });
     await page.context().close();
   });
 
@@ -130,7 +89,7 @@ describe('the ripples', () => {
         path: screenshotPath(`ripples-live-${String(percent)}`),
         clip: { x: box.x, y: box.y - 60, width: box.width, height: box.height + 60 },
       });
-      const apart = await difference(page, now, readFileSync(BEFORE(percent)), 16);
+      const apart = await pictureDifference(page, now, readFileSync(BEFORE(percent)), 16);
       // The discs' edges are smoothed by another rasteriser; a ring out of place or of another shade is far more.
       expect(apart.share).toBeLessThan(0.01);
       expect(apart.mean).toBeLessThan(1);
