@@ -97,17 +97,26 @@ describe('the ripples', () => {
     await page.context().close();
   });
 
-  it('run on the compositor, stand still while the page is hidden, and keep still for less motion', async () => {
+  it('run on the compositor, stand still under the drawer and while the page is hidden, and keep still for less motion', async () => {
     const page = await recording();
     const running = await ripplesAnimations(page);
     expect(running.map((a) => a.state)).toEqual(Array(5).fill('running'));
+
+    // The open drawer covers the rings whole: they stand still under it, and go on once it closes.
+    const states = async () => (await ripplesAnimations(page)).map((a) => a.state);
+    await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+    await expect.poll(states).toEqual(Array(5).fill('paused'));
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'ម៉ឺនុយរុករក' }).waitFor({ state: 'detached' });
+    await expect.poll(states).toEqual(Array(5).fill('running'));
 
     // Hiding the page also stops the recording, and the ripples go: they are read as the event is handled.
     const hidden = await page.evaluate(() => {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
-      return document.getAnimations().map((a) => a.playState);
+      const ripples = document.querySelector('[data-testid="ripples"]');
+      return ripples?.getAnimations({ subtree: true }).map((a) => a.playState);
     });
     expect(hidden).toEqual(Array(5).fill('paused'));
     await page.context().close();

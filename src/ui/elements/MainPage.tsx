@@ -12,7 +12,9 @@ import { ScreenSlot } from '../root/ScreenSlot.tsx';
 import { useAfterFirstCommit } from '../root/useAfterFirstCommit.ts';
 import { SpeechRecognitionScreen } from '../SpeechRecognitionScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
+import { DrawerCover } from './DrawerCover.ts';
 import { MainPageState } from './MainPageState.ts';
+import { DRAWER_WIDTH, DRAWER_MARGIN } from './drawerSize.ts';
 
 const APP_BAR_COLOR = new HexColor('#0D47A1');
 export const MENU_BUTTON_LABEL = 'បើកម៉ឺនុយរុករក';
@@ -128,7 +130,12 @@ export function MainPage() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...SAFE_BOTTOM }}>
-        {screenShown && <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>}
+        {/* What the open drawer hides: an animation under it has nothing to draw. */}
+        <DrawerCover.Provider
+          value={drawerOpen ? Math.min(DRAWER_WIDTH, window.innerWidth - DRAWER_MARGIN) : 0}
+        >
+          {screenShown && <ScreenSlot key={page.screenIndex}>{routeScreen(page.screenIndex)}</ScreenSlot>}
+        </DrawerCover.Provider>
       </Box>
       {/* Drawn from its first opening on; a drawer whose code cannot come closes again. */}
       <NavigationDrawer wanted={drawerOpen} onFailure={closeDrawer} page={page} />

@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { DrawerCover } from './DrawerCover.ts';
 import { CirclePainter } from './CirclePainter.ts';
 import { pulseFactor } from './CurveWave.ts';
 import { argbToCss, scaleArgb } from '../../core/argb.ts';
@@ -30,13 +31,16 @@ export interface RipplesAnimationProps {
 /**
  * The pulsing button with four rings growing out of it, one a second, spilling over the slot.
  * Each ring is a disc on a layer of its own and the compositor runs their animations: no script
- * runs per frame and React does not render for it. They stand still while the page is hidden or
- * the slot is off screen, and keep still when the user asks for less motion.
+ * runs per frame and React does not render for it. They stand still while the page is hidden, the
+ * slot is off screen or the open drawer covers them, and keep still when the user asks for less motion.
  */
 export function RipplesAnimation({ cornerRadius, color, icon }: RipplesAnimationProps) {
   const slotRef = useRef<HTMLDivElement>(null);
   const ringsRef = useRef<HTMLDivElement>(null);
   const iconRef = useRef<HTMLDivElement>(null);
+  const coveredTo = useContext(DrawerCover);
+  const coverRef = useRef(coveredTo);
+  const updateRef = useRef<() => void>(() => undefined);
 
   // Before the first paint, so the element is never seen without its animation.
   useLayoutEffect(() => {
@@ -63,7 +67,7 @@ export function RipplesAnimation({ cornerRadius, color, icon }: RipplesAnimation
           animation.pause();
           animation.currentTime = STILL_AT_MS;
         }
-      } else if (document.hidden || !onScreen) {
+      } else if (document.hidden || !onScreen || rings.getBoundingClientRect().right <= coverRef.current) {
         for (const animation of animations) animation.pause();
       } else {
         for (const animation of animations) animation.play();
@@ -73,6 +77,7 @@ export function RipplesAnimation({ cornerRadius, color, icon }: RipplesAnimation
       onScreen = entries.some((entry) => entry.isIntersecting);
       update();
     });
+    updateRef.current = update;
     seen.observe(rings);
     document.addEventListener('visibilitychange', update);
     lessMotion.addEventListener('change', update);
@@ -84,6 +89,12 @@ export function RipplesAnimation({ cornerRadius, color, icon }: RipplesAnimation
       for (const animation of animations) animation.cancel();
     };
   }, []);
+
+  // The drawer opening over the rings, or going.
+  useLayoutEffect(() => {
+    coverRef.current = coveredTo;
+    updateRef.current();
+  }, [coveredTo]);
 
   const ringColor = argbToCss(color);
   return (
