@@ -157,9 +157,9 @@ describe('splash overlay', () => {
     const page = await pausedPhonePage(service.url);
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
-    const toast = page.getByRole('status');
+    const toast = page.getByTestId('toast');
     await expect(toast.textContent()).resolves.toBe('អត្ថបទត្រូវបានលុប');
-    expect(await hitAt(page, '[role=status]')).toBe('target');
+    expect(await hitAt(page, '[data-testid=toast]')).toBe('target');
     await animationsSettled(toast);
     await page.screenshot({ path: screenshotPath('shell-toast-over-splash') });
     await page.context().close();
@@ -283,7 +283,7 @@ function iconOutline(name: string): string {
 
 /** Background colour, icon outline and placement of the toast on screen. */
 function toastLook(page: Page): Promise<{ text: string; color: string; icon: string; centred: boolean }> {
-  return page.getByRole('status').evaluate((box) => {
+  return page.getByTestId('toast').evaluate((box) => {
     const rect = box.getBoundingClientRect();
     const middle = rect.top + rect.height / 2;
     return {
@@ -299,7 +299,7 @@ describe('toasts and dialogs', () => {
   it('shows each kind of toast in its colour with its icon in the middle of the screen', async () => {
     const page = await mainPage();
     await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
-    await animationsSettled(page.getByRole('status'));
+    await animationsSettled(page.getByTestId('toast'));
     await expect(toastLook(page)).resolves.toEqual({
       text: 'អត្ថបទត្រូវបានលុប',
       color: 'rgb(33, 150, 243)',
@@ -310,7 +310,7 @@ describe('toasts and dialogs', () => {
 
     await chooseScreen(page, 'បំប្លែងឯកសារសំឡេង', FILE_TITLE);
     await page.getByTestId('start-control').tap();
-    await animationsSettled(page.getByRole('status'));
+    await animationsSettled(page.getByTestId('toast'));
     await expect(toastLook(page)).resolves.toEqual({
       text: 'សូមជ្រើសរើសឯកសារសំឡេង!',
       color: 'rgb(244, 67, 54)',
@@ -323,11 +323,11 @@ describe('toasts and dialogs', () => {
     service.setProbe(false);
     try {
       await page.getByTestId('record-control').tap();
-      await page.getByRole('status').getByText('មិនមានការតភ្ជាប់អ៊ីនធឺណិត!').waitFor();
+      await page.getByTestId('toast').getByText('មិនមានការតភ្ជាប់អ៊ីនធឺណិត!').waitFor();
     } finally {
       service.setProbe(true);
     }
-    await animationsSettled(page.getByRole('status'));
+    await animationsSettled(page.getByTestId('toast'));
     await expect(toastLook(page)).resolves.toMatchObject({
       color: 'rgb(244, 67, 54)',
       icon: iconOutline('Error'),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, pauseClockAt, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { pictureDifference } from './support/pictures.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
@@ -30,37 +31,12 @@ function tapTarget(page: Page): Promise<string> {
   });
 }
 
-/**
- * How far two screenshots are apart: the largest difference of one colour channel (0–255) over all
- * pixels, or Infinity when their sizes differ. Decoded by the browser at their own size.
- */
+/** How far two screenshots are apart: the largest difference of one colour channel (0–255), or Infinity when their sizes differ. */
 async function channelDistance(a: Buffer, b: Buffer): Promise<number> {
-  const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`);
   const page = await browser.newPage();
-  const distance = await page.evaluate(async (sources) => {
-    const pixels = await Promise.all(
-      sources.map(async (source) => {
-        const image = new Image();
-        image.src = source;
-        await image.decode();
-        const bitmap = await createImageBitmap(image);
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2d context');
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height);
-      }),
-    );
-    const [first, second] = pixels;
-    if (first?.width !== second?.width || first?.height !== second?.height) return Infinity;
-    let largest = 0;
-    for (let i = 0; i < (first?.data.length ?? 0); i++) {
-      largest = Math.max(largest, Math.abs((first?.data[i] ?? 0) - (second?.data[i] ?? 0)));
-    }
-    return largest;
-  }, urls);
+  const { largest } = await pictureDifference(page, a, b);
   await page.context().close();
-  return distance;
+  return largest;
 }
 
 async function settled(page: Page): Promise<void> {

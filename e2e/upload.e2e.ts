@@ -124,7 +124,7 @@ describe('audio file transcription in the browser', () => {
     await expect.poll(() => transcript(page).inputValue(), { timeout: 5000 }).toContain('៥៦');
     expect(await transcript(page).inputValue()).toContain('១២');
     expect(await page.getByTestId('file-button').isEnabled()).toBe(true);
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('toast').count(), { timeout: 15_000 }).toBe(0);
     await page.screenshot({ path: screenshotPath('upload-after-run') });
     expect(await seenTexts(page)).toEqual({ [CHOOSE_FILE]: 1, [FILE_CHOSEN]: 1, [BUSY]: 3 });
     await page.close();

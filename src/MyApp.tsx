@@ -3,8 +3,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AnimationScreen } from './ui/AnimationScreen.tsx';
 import { AppServicesContext, type AppServices } from './ui/AppServices.ts';
+import { Announcer } from './ui/root/Announcer.ts';
 import { BackGuard } from './ui/root/BackGuard.ts';
 import { lazyPart } from './ui/root/lazyScreen.tsx';
+import { LiveRegion } from './ui/root/LiveRegion.tsx';
 import { PageStackModel } from './ui/root/PageStackModel.ts';
 import { PageStackView } from './ui/root/PageStackView.tsx';
 import { createAppTheme } from './ui/root/theme.ts';
@@ -27,6 +29,7 @@ interface Root {
   readonly pages: PageStackModel;
   readonly toasts: ToastController;
   readonly backGuard: BackGuard;
+  readonly announcer: Announcer;
   readonly services: AppServices;
 }
 
@@ -34,11 +37,12 @@ function createRoot(shared: SharedServices): Root {
   const pages = new PageStackModel();
   const toasts = new ToastController(shared.platform.clock);
   const backGuard = new BackGuard(pages, shared.platform.backButton);
+  const announcer = new Announcer();
   // The root is shown for the whole run.
   const screenContext = { pages, toasts, target: shared.platform.target, isShown: () => true };
   // What lies under the modal pages hears back only through the guard.
   const platform = { ...shared.platform, backButton: backGuard };
-  return { pages, toasts, backGuard, services: { ...shared, platform, screenContext } };
+  return { pages, toasts, backGuard, announcer, services: { ...shared, platform, screenContext, announcer } };
 }
 
 /**
@@ -65,6 +69,7 @@ export function MyApp({ shared }: { readonly shared: SharedServices }) {
         <AnimationScreen color={SPLASH_COLOR} />
         <PageStackView stack={root.pages} />
         <ToastOverlay toasts={root.toasts} />
+        <LiveRegion announcer={root.announcer} />
       </AppServicesContext.Provider>
     </ThemeProvider>
   );

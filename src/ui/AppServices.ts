@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { Announcer } from './root/Announcer.ts';
 import type { ScreenContext } from '../utils/ScreenContext.ts';
 import type { SharedServices } from '../utils/SharedServices.ts';
 
@@ -6,6 +7,8 @@ import type { SharedServices } from '../utils/SharedServices.ts';
 export interface AppServices extends SharedServices {
   /** The context of the screen being rendered (dialogs and toasts over it). */
   readonly screenContext: ScreenContext;
+  /** The root's live regions: what a screen says to a screen reader. */
+  readonly announcer: Announcer;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -6,6 +6,7 @@ import type { ConnectivityService } from '../utils/SharedServices.ts';
 import type { Settings } from '../core/settingsRules.ts';
 import { AppServicesContext, type AppServices } from './AppServices.ts';
 import { LicencesDialog } from './LicencesDialog.tsx';
+import { Announcer } from './root/Announcer.ts';
 
 const LOAD_FAILED = 'មិនអាចផ្ទុកអាជ្ញាប័ណ្ណបានទេ។ សូមភ្ជាប់អ៊ីនធឺណិត ហើយបើកម្តងទៀត។';
 
@@ -20,6 +21,7 @@ function show(answer: () => Promise<Response>) {
   const log = vi.fn();
   const onClose = vi.fn();
   const services: AppServices = {
+    announcer: new Announcer(),
     platform: {
       backButton: {
         subscribe: (listener: () => void) => {

@@ -20,7 +20,7 @@ const LOADING = 'កំពុងផ្ទុក…';
 const LOAD_FAILED = 'មិនអាចផ្ទុកអាជ្ញាប័ណ្ណបានទេ។ សូមភ្ជាប់អ៊ីនធឺណិត ហើយបើកម្តងទៀត។';
 const SOURCE_TITLE = 'កូដប្រភពរបស់ FFmpeg ដែលកម្មវិធីនេះប្រើ';
 
-const HEADING = { fontSize: 15, fontWeight: 'bold', mb: 1 } as const;
+const HEADING = { fontSize: '0.9375rem', fontWeight: 'bold', mb: 1 } as const;
 
 const appUrl = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
 
@@ -42,13 +42,14 @@ function size(bytes: number): string {
 
 function Section({ section }: { section: LicenceSection }) {
   return (
-    <Box component="section" sx={{ mb: 3 }}>
+    // The licences are in English, and read with an English voice.
+    <Box component="section" lang="en" sx={{ mb: 3 }}>
       <Typography component="h2" sx={HEADING}>
         {section.title}
       </Typography>
       <Box
         component="pre"
-        sx={{ m: 0, fontSize: 12, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        sx={{ m: 0, fontSize: '0.75rem', lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
       >
         {section.text}
       </Box>
@@ -65,7 +66,12 @@ function LicencesText({ licences }: { licences: ShippedLicences }) {
       <Typography component="h2" sx={HEADING}>
         {SOURCE_TITLE}
       </Typography>
-      <Box component="ul" data-testid="licences-source" sx={{ m: 0, mb: 3, pl: 3, fontSize: 13 }}>
+      <Box
+        component="ul"
+        lang="en"
+        data-testid="licences-source"
+        sx={{ m: 0, mb: 3, pl: 3, fontSize: '0.8125rem' }}
+      >
         {licences.source.map((file) => (
           <li key={file.name}>
             <Link
@@ -112,7 +118,7 @@ export function LicencesDialog({ onClose }: { onClose: () => void }) {
   return (
     <Dialog open fullScreen onClose={onClose} aria-labelledby="licences-title">
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, borderBottom: '1px solid #ddd' }}>
-        <Typography id="licences-title" component="h1" sx={{ flex: 1, px: 1, fontSize: 18 }}>
+        <Typography id="licences-title" component="h1" sx={{ flex: 1, px: 1, fontSize: '1.125rem' }}>
           {TITLE}
         </Typography>
         <IconButton aria-label={CLOSE} onClick={onClose}>

@@ -1,17 +1,24 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import NotInterestedIcon from '@mui/icons-material/NotInterested';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { FFmpeg } from '../utils/FFmpeg.ts';
 import { useAppServices } from './AppServices.ts';
 import { VoiceUploadState } from './VoiceUploadState.ts';
-import { RED, INDIGO } from '../utils/palette.ts';
+import { RED } from '../utils/palette.ts';
 import { CardButton } from './elements/CardButton.tsx';
+import { FileName } from './elements/FileName.tsx';
 import { PROCESS_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
+import { SCREEN_COLUMN } from './elements/screenColumn.ts';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useSharedFile } from './sharedFileRoute.ts';
+import { useRunAnnouncements } from './useRunAnnouncements.ts';
 import { useScreenState } from './useScreenState.ts';
+
+const START_RUN = 'ចាប់ផ្តើមចាក់ឯកសារសំឡេង';
+const STOP_RUN = 'បញ្ឈប់ការចាក់ឯកសារសំឡេង';
+const WORDS = { started: 'កំពុងចាក់ឯកសារសំឡេង', stopped: 'បានបញ្ឈប់ការចាក់ឯកសារសំឡេង' };
 
 /** The audio-file screen: transcript card, file name and buttons, and the start control. */
 export function VoiceUploadScreen() {
@@ -22,8 +29,9 @@ export function VoiceUploadScreen() {
   });
 
   const playing = state.isPlaying;
+  useRunAnnouncements(services.announcer, playing, state.transcript.committedText, WORDS);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box sx={SCREEN_COLUMN}>
       <TranscriptCard
         source={state}
         hint="សូមបញ្ចូលឯកសារសំឡេង"
@@ -31,14 +39,7 @@ export function VoiceUploadScreen() {
         status={
           <>
             <AttachFileIcon />
-            <Typography
-              data-testid="file-name"
-              title={state.fileName}
-              noWrap
-              sx={{ color: INDIGO.css(), maxWidth: 150 }}
-            >
-              {state.fileName}
-            </Typography>
+            <FileName name={state.fileName} />
           </>
         }
         action={
@@ -59,6 +60,7 @@ export function VoiceUploadScreen() {
           'data-playing': playing,
           'data-phase': `${state.phase.pick.kind} ${state.phase.run.kind}`,
         }}
+        label={playing ? STOP_RUN : START_RUN}
         running={playing}
         color={RED.value}
         icon={<NotInterestedIcon sx={{ fontSize: 44, display: 'block' }} />}

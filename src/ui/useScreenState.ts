@@ -30,14 +30,32 @@ export class RedrawSignal {
   }
 }
 
+/** A screen's state object and the subscription to its redraws. */
+export interface ScreenView<S> {
+  readonly state: S;
+  /** Calls the listener on every `redraw()`; returns the cancel function. */
+  readonly redraws: (listener: () => void) => () => void;
+}
+
 /**
  * Makes the state object once, runs `initState()` when first shown and `dispose()` when removed,
  * and re-renders on each `redraw()` it calls.
  */
 export function useScreenState<S extends ScreenState>(create: (redraw: () => void) => S): S {
+  return useScreenView(create).state;
+}
+
+/**
+ * `useScreenState` for a view that re-renders only when `drawn(state)` changes: it names all the
+ * view draws but the parts that follow `redraws` on their own (a clock, on a timer's redraws).
+ */
+export function useScreenView<S extends ScreenState>(
+  create: (redraw: () => void) => S,
+  drawn?: (state: S) => string,
+): ScreenView<S> {
   const [signal] = useState(() => new RedrawSignal());
   const [state] = useState(() => create(signal.redraw));
-  useSyncExternalStore(signal.subscribe, signal.getVersion);
+  useSyncExternalStore<unknown>(signal.subscribe, drawn ? () => drawn(state) : signal.getVersion);
   useEffect(() => {
     state.initState();
     return () => {
@@ -45,5 +63,5 @@ export function useScreenState<S extends ScreenState>(create: (redraw: () => voi
       state.dispose();
     };
   }, [state, signal]);
-  return state;
+  return { state, redraws: signal.subscribe };
 }

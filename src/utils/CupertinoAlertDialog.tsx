@@ -38,10 +38,10 @@ export function CupertinoAlertDialog({ title, message, actionText, onAction }: C
         },
       }}
     >
-      <Typography id={titleId} component="h2" sx={{ pt: 2.5, px: 2, fontSize: 17, fontWeight: 600 }}>
+      <Typography id={titleId} component="h2" sx={{ pt: 2.5, px: 2, fontSize: '1.0625rem', fontWeight: 600 }}>
         {title}
       </Typography>
-      <Typography id={messageId} sx={{ pt: 0.5, pb: 2.5, px: 2, fontSize: 13 }}>
+      <Typography id={messageId} sx={{ pt: 0.5, pb: 2.5, px: 2, fontSize: '0.8125rem' }}>
         {message}
       </Typography>
       <ButtonBase
@@ -51,7 +51,7 @@ export function CupertinoAlertDialog({ title, message, actionText, onAction }: C
           px: 1,
           borderTop: '0.5px solid rgba(60, 60, 67, 0.36)',
           color: IOS_BLUE,
-          fontSize: 17,
+          fontSize: '1.0625rem',
           fontWeight: 600,
           fontFamily: 'inherit',
         }}

@@ -106,7 +106,13 @@ describe('Dialogs', () => {
     const { context } = setUp();
     const dialog = opened(() => Dialogs.showProgressDialog(context));
     const figure = () => screen.getByTestId('busy-percent').textContent;
-    const bar = () => screen.getByRole('progressbar', { name: BUSY_TEXT }).getAttribute('aria-valuenow');
+    // Both indicators are named: the turning ring has no value, the bar has the percent.
+    const bars = () => screen.getAllByRole('progressbar', { name: BUSY_TEXT });
+    const bar = () =>
+      bars()
+        .find((b) => b.hasAttribute('aria-valuenow'))
+        ?.getAttribute('aria-valuenow');
+    expect(bars()).toHaveLength(2);
     expect(screen.getByRole('dialog', { name: BUSY_TEXT })).toBeTruthy();
     expect([figure(), bar()]).toEqual(['០%', '0']);
     // Past the estimate the figure holds and the bar has no value: it moves on its own.

@@ -164,6 +164,7 @@ function BusyDialog({
     <Dialog open aria-labelledby={textId} slotProps={{ paper: { sx: { bgcolor: BLUE.css() } } }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <CircularProgress
+          aria-labelledby={textId}
           enableTrackSlot
           size={INDICATOR_SIZE}
           // The ring is drawn in a 44-unit box scaled to 40 px: 4.4 units make a 4 px stroke.

@@ -37,8 +37,9 @@ export class Toast {
 export function ToastBox({ kind, message }: { readonly kind: ToastKind; readonly message: string }) {
   const { background, Icon } = LOOKS[kind];
   return (
+    // Said by the root's live regions, which dialogs do not hide; this box only shows it.
     <Box
-      role="status"
+      data-testid="toast"
       data-kind={kind}
       sx={{
         display: 'flex',

@@ -1,11 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { IconButton } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { INDIGO } from '../../utils/palette.ts';
-
-// The tooltip (and the positioning engine under it) is only seen on a long press: it loads after
-// the first frame, and the button works with its accessible name until then.
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+import { LazyTooltip } from './LazyTooltip.tsx';
 
 export interface CardButtonProps {
   /** Tooltip and accessible name. */
@@ -34,7 +31,7 @@ export function CardButton({ title, testId, Icon, disabled = false, onClick }: C
   );
   return (
     <Suspense fallback={button}>
-      <Tooltip title={title}>{button}</Tooltip>
+      <LazyTooltip title={title}>{button}</LazyTooltip>
     </Suspense>
   );
 }

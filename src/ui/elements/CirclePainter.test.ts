@@ -1,62 +1,62 @@
 import { describe, expect, it } from 'vitest';
-import { CirclePainter, type DiscCanvas } from './CirclePainter.ts';
+import { CirclePainter } from './CirclePainter.ts';
 import { CurveWave, pulseFactor } from './CurveWave.ts';
 import { scaleArgb } from '../../core/argb.ts';
 
-interface Disc {
-  radius: number;
-  alpha: number;
-  x: number;
-  y: number;
+const BOX = { width: 190, height: 90 };
+const painter = new CirclePainter();
+
+/** The four rings at t, outermost first, as they are drawn. */
+function ringsAt(t: number): { radius: number; alpha: number }[] {
+  return [3, 2, 1, 0].map((k) => {
+    const ring = painter.circle(BOX, k + t);
+    return { radius: ring.radius, alpha: Math.round(255 * ring.opacity) };
+  });
 }
 
-function recordingCanvas(): { canvas: DiscCanvas; discs: Disc[] } {
-  const discs: Disc[] = [];
-  let pending: Omit<Disc, 'alpha'> | null = null;
-  const canvas: DiscCanvas = {
-    fillStyle: '',
-    beginPath() {
-      pending = null;
-    },
-    arc(x: number, y: number, radius: number) {
-      pending = { x, y, radius };
-    },
-    fill() {
-      const alpha = /rgba\(\d+, \d+, \d+, ([\d.]+)\)/.exec(
-        typeof canvas.fillStyle === 'string' ? canvas.fillStyle : '',
-      )?.[1];
-      if (pending && alpha) discs.push({ ...pending, alpha: Math.round(Number(alpha) * 255) });
-    },
+/** A ring's scale (of the box's half-width) and opacity at `offset` of its four seconds, between keyframes. */
+function sampled(frames: Keyframe[], offset: number): { scale: number; opacity: number } {
+  const after = frames.findIndex((f) => (f.offset ?? 0) >= offset);
+  const [a, b] = [frames[Math.max(0, after - 1)], frames[after]];
+  const scale = (f: Keyframe | undefined) => Number(/scale\(([\d.e-]+)\)/.exec(String(f?.transform))?.[1]);
+  const [oa, ob] = [a?.offset ?? 0, b?.offset ?? 0];
+  const w = ob === oa ? 0 : (offset - oa) / (ob - oa);
+  return {
+    scale: scale(a) + (scale(b) - scale(a)) * w,
+    opacity: Number(a?.opacity) + (Number(b?.opacity) - Number(a?.opacity)) * w,
   };
-  return { canvas, discs };
-}
-
-function paintAt(t: number, width = 190, height = 90): Disc[] {
-  const { canvas, discs } = recordingCanvas();
-  new CirclePainter({ value: t }, 0xff2196f3).paint(canvas, { width, height });
-  return discs;
 }
 
 describe('CirclePainter', () => {
   it.each([
     [0, [82.3, 67.2, 47.5, 0], [64, 128, 191, 255]],
     [0.999, [95, 82.3, 67.2, 47.5], [0, 64, 128, 191]],
-  ])('at t = %d paints four discs, outermost first', (t, radii, alphas) => {
-    const discs = paintAt(t);
-    expect(discs.map((d) => d.radius)).toEqual(radii.map((r) => expect.closeTo(r, 0) as number));
-    expect(discs.map((d) => d.alpha)).toEqual(alphas.map((a) => expect.closeTo(a, -0.5) as number));
+  ])('at t = %d the four rings, outermost first', (t, radii, alphas) => {
+    const rings = ringsAt(t);
+    expect(rings.map((d) => d.radius)).toEqual(radii.map((r) => expect.closeTo(r, 0) as number));
+    expect(rings.map((d) => d.alpha)).toEqual(alphas.map((a) => expect.closeTo(a, -0.5) as number));
   });
 
-  it('centres the discs in the box and sizes them from its width only, unclipped', () => {
-    const discs = paintAt(0.5, 190, 90);
-    for (const d of discs) expect([d.x, d.y]).toEqual([95, 45]);
-    expect(Math.max(...discs.map((d) => d.radius))).toBeGreaterThan(45);
+  it('sizes the rings from the box width only, so they spill over a lower slot', () => {
+    expect(Math.max(...ringsAt(0.5).map((d) => d.radius))).toBeGreaterThan(BOX.height / 2);
   });
 
   it('the innermost ring passes the 22 px button from t ≈ 0.215 on', () => {
-    const innermost = (t: number) => paintAt(t).at(-1)?.radius ?? 0;
+    const innermost = (t: number) => ringsAt(t).at(-1)?.radius ?? 0;
     expect(innermost(0.21)).toBeLessThan(22);
     expect(innermost(0.22)).toBeGreaterThan(22);
+  });
+
+  it('its keyframes follow the ring within a quarter pixel over all four seconds', () => {
+    const frames = painter.ringKeyframes(BOX);
+    expect([frames[0]?.offset, frames.at(-1)?.offset]).toEqual([0, 1]);
+    for (let i = 0; i <= 400; i++) {
+      const offset = i / 400;
+      const ring = painter.circle(BOX, 4 * offset);
+      const drawn = sampled(frames, offset);
+      expect(Math.abs(drawn.scale * 95 - ring.radius)).toBeLessThan(0.25);
+      expect(drawn.opacity).toBeCloseTo(ring.opacity, 9);
+    }
   });
 });
 

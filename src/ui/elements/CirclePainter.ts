@@ -1,36 +1,43 @@
-import { argbToCss } from '../../core/argb.ts';
-
-export type DiscCanvas = Pick<CanvasRenderingContext2D, 'beginPath' | 'arc' | 'fill' | 'fillStyle'>;
-
 export interface PaintSize {
   readonly width: number;
   readonly height: number;
 }
 
-/** Anything that holds the animation value t in [0, 1). */
-export interface DriverValue {
-  readonly value: number;
+/** One ring as drawn: a disc of this radius at this opacity, centred in its box. */
+export interface Ring {
+  readonly radius: number;
+  readonly opacity: number;
 }
 
-/** The four rings: born at the centre at full colour, grown to the box's half-width as they fade. */
-export class CirclePainter {
-  constructor(
-    private readonly driver: DriverValue,
-    private readonly color: number,
-  ) {}
+// Steps of the ring's scale between keyframes: its growth (a square root) is followed to well
+// under a device pixel.
+const SCALE_STEPS = 32;
 
-  paint(canvas: DiscCanvas, size: PaintSize): void {
-    // Outermost first, so the inner, stronger rings lie on top.
-    for (let k = 3; k >= 0; k--) this.circle(canvas, size, k + this.driver.value);
+/**
+ * The four rings: each born at the centre at full colour, grown to the box's half-width as it
+ * fades, over four seconds; a new one every second. The browser's compositor draws them from the
+ * keyframes here, on layers of their own, so no script runs and nothing is uploaded per frame.
+ */
+export class CirclePainter {
+  /** The ring of value `value` (0 to 4) in `box`. */
+  circle(box: PaintSize, value: number): Ring {
+    const half = box.width / 2;
+    return {
+      radius: Math.sqrt((half * half * value) / 4),
+      opacity: Math.min(1, Math.max(0, 1 - value / 4)),
+    };
   }
 
-  circle(canvas: DiscCanvas, box: PaintSize, value: number): void {
-    const opacity = Math.min(1, Math.max(0, 1 - value / 4));
+  /**
+   * One ring's four seconds as keyframes of a disc as wide as the box: value 4 × offset, so the
+   * scale is the square root of the offset, and the opacity falls in a line.
+   */
+  ringKeyframes(box: PaintSize): Keyframe[] {
     const half = box.width / 2;
-    const radius = Math.sqrt((half * half * value) / 4);
-    canvas.fillStyle = argbToCss(this.color, Math.round(255 * opacity));
-    canvas.beginPath();
-    canvas.arc(box.width / 2, box.height / 2, radius, 0, 2 * Math.PI);
-    canvas.fill();
+    return Array.from({ length: SCALE_STEPS + 1 }, (_, step) => {
+      const offset = (step / SCALE_STEPS) ** 2;
+      const ring = this.circle(box, 4 * offset);
+      return { offset, transform: `scale(${String(ring.radius / half)})`, opacity: ring.opacity };
+    });
   }
 }

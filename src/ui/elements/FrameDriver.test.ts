@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ForwardDriver } from './ForwardDriver.ts';
 import type { FrameScheduler } from './FrameDriver.ts';
-import { RepeatingDriver } from './RepeatingDriver.ts';
 
 class Frames implements FrameScheduler {
   private pending = new Map<number, (time: number) => void>();
@@ -39,8 +38,6 @@ describe('ForwardDriver', () => {
   it.each([
     ['the splash driver, disposed by its owner', (f: Frames) => new ForwardDriver(2000, f), false],
     ['the splash driver, disposed by a listener', (f: Frames) => new ForwardDriver(2000, f), true],
-    ['the ripple driver, disposed by its owner', (f: Frames) => new RepeatingDriver(1000, f), false],
-    ['the ripple driver, disposed by a listener', (f: Frames) => new RepeatingDriver(1000, f), true],
   ])('%s stops at once', (_case, make, fromListener) => {
     const frames = new Frames();
     const driver = make(frames);
@@ -49,25 +46,11 @@ describe('ForwardDriver', () => {
       seen.push(value);
       if (fromListener) driver.dispose();
     });
-    if (driver instanceof ForwardDriver) driver.forward();
-    else driver.start();
+    driver.forward();
     frames.run(0);
     if (!fromListener) driver.dispose();
     frames.run(500);
     expect(seen).toEqual([0]);
     expect(frames.waiting).toBe(0);
-  });
-});
-
-describe('RepeatingDriver', () => {
-  it('starts again at 0 after each period and keeps asking for frames', () => {
-    const frames = new Frames();
-    const driver = new RepeatingDriver(1000, frames);
-    const seen: number[] = [];
-    driver.addListener((value) => seen.push(value));
-    driver.start();
-    for (const time of [3000, 3250, 3999, 4000, 5500]) frames.run(time);
-    expect(seen).toEqual([0, 0.25, 0.999, 0, 0.5]);
-    expect(frames.waiting).toBe(1);
   });
 });

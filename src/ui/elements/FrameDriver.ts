@@ -1,3 +1,8 @@
+/** Anything that holds an animation value. */
+export interface DriverValue {
+  readonly value: number;
+}
+
 /** Display frames; the browser's requestAnimationFrame, or a test's hand-driven frames. */
 export interface FrameScheduler {
   request(callback: (timeMs: number) => void): number;

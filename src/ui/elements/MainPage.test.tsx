@@ -10,6 +10,7 @@ import { MainPage, MENU_BUTTON_LABEL } from './MainPage.tsx';
 import { FakeClock } from '../../../testkit/FakeClock.ts';
 import { FakeBackButton } from '../../../testkit/FakeBackButton.ts';
 import { FakeShareInbox } from '../../../testkit/FakeShareInbox.ts';
+import { Announcer } from '../root/Announcer.ts';
 
 /** Each live screen made, with the context it was given and whether it is still mounted. */
 const liveScreens: { context: ScreenContext; mounted: boolean }[] = [];
@@ -64,6 +65,7 @@ function renderPage(
   shareInbox = new FakeShareInbox(),
 ): void {
   const services: AppServices = {
+    announcer: new Announcer(),
     // The page reaches only these.
     platform: { linkOpener, backButton, shareInbox, clock: new FakeClock() } as unknown as Platform,
     connectivity: {} as ConnectivityService,

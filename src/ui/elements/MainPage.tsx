@@ -13,7 +13,9 @@ import { useAfterFirstCommit } from '../root/useAfterFirstCommit.ts';
 import { SharedFileContext, SharedFileRoute } from '../sharedFileRoute.ts';
 import { SpeechRecognitionScreen } from '../SpeechRecognitionScreen.tsx';
 import { useScreenState } from '../useScreenState.ts';
+import { DrawerCover } from './DrawerCover.ts';
 import { MainPageState } from './MainPageState.ts';
+import { DRAWER_WIDTH, DRAWER_MARGIN } from './drawerSize.ts';
 
 const APP_BAR_COLOR = new HexColor('#0D47A1');
 export const MENU_BUTTON_LABEL = 'បើកម៉ឺនុយរុករក';
@@ -122,7 +124,13 @@ export function MainPage() {
             {/* A long title wraps onto a second line on a narrow phone rather than losing its end. */}
             <Typography
               component="h1"
-              sx={{ fontFamily: 'KhMuol', fontSize: 14, p: '5px', textAlign: 'center', lineHeight: 1.5 }}
+              sx={{
+                fontFamily: 'KhMuol',
+                fontSize: '0.875rem',
+                p: '5px',
+                textAlign: 'center',
+                lineHeight: 1.5,
+              }}
             >
               {page.screenTitle}
             </Typography>
@@ -132,13 +140,18 @@ export function MainPage() {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', ...SAFE_BOTTOM }}>
-        <SharedFileContext.Provider value={shares}>
-          {screenShown && (
-            <ScreenSlot key={`${page.screenIndex}-${page.screenKey}`}>
-              {routeScreen(page.screenIndex)}
-            </ScreenSlot>
-          )}
-        </SharedFileContext.Provider>
+        {/* What the open drawer hides: an animation under it has nothing to draw. */}
+        <DrawerCover.Provider
+          value={drawerOpen ? Math.min(DRAWER_WIDTH, window.innerWidth - DRAWER_MARGIN) : 0}
+        >
+          <SharedFileContext.Provider value={shares}>
+            {screenShown && (
+              <ScreenSlot key={`${page.screenIndex}-${page.screenKey}`}>
+                {routeScreen(page.screenIndex)}
+              </ScreenSlot>
+            )}
+          </SharedFileContext.Provider>
+        </DrawerCover.Provider>
       </Box>
       {/* Drawn from its first opening on; a drawer whose code cannot come closes again. */}
       <NavigationDrawer wanted={drawerOpen} onFailure={closeDrawer} page={page} />

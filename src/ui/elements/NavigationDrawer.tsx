@@ -13,8 +13,9 @@ import ListItemText from '@mui/material/ListItemText';
 import logoApp from '../../../assets/images/logo_app_wbg.png';
 import { INDIGO } from '../../utils/palette.ts';
 import type { MainPageState } from './MainPageState.ts';
+import { DRAWER_MARGIN, DRAWER_WIDTH } from './drawerSize.ts';
 
-const DRAWER_WIDTH = 304;
+const DRAWER_LABEL = 'ម៉ឺនុយរុករក';
 
 interface DrawerEntry {
   readonly Icon: SvgIconComponent;
@@ -56,9 +57,12 @@ export function NavigationDrawer({ page }: { readonly page: MainPageState }) {
       onClose={page.closeDrawer}
       slotProps={{
         paper: {
+          'aria-label': DRAWER_LABEL,
           // Its white runs under the status bar and the home bar; the logo and entries stay clear.
           sx: {
             width: `calc(${String(DRAWER_WIDTH)}px + env(safe-area-inset-left))`,
+            // With large text on a narrow phone it stays on the screen, a strip of the page beside it.
+            maxWidth: `calc(100% - ${String(DRAWER_MARGIN)}px)`,
             boxSizing: 'border-box',
             pt: 'env(safe-area-inset-top)',
             pb: 'env(safe-area-inset-bottom)',

@@ -41,7 +41,8 @@ export function TranscriptCard({ source, hint, justify = false, status, action }
     <Card
       sx={{
         flex: 1,
-        minHeight: 0,
+        // Three lines of text at least, and the row under them, whatever the text size.
+        minHeight: 'calc(4.5rem + 48px)',
         m: '5px 5px 10px 5px',
         overflow: 'hidden',
         display: 'flex',
@@ -63,7 +64,7 @@ export function TranscriptCard({ source, hint, justify = false, status, action }
             sx={{
               py: '4px',
               fontFamily: '"KhCon"',
-              fontSize: 16,
+              fontSize: '1rem',
               ...(justify && { '& textarea': { textAlign: 'justify' } }),
             }}
           />

@@ -1,4 +1,4 @@
-import type { DriverValue } from './CirclePainter.ts';
+import type { DriverValue } from './FrameDriver.ts';
 import { easeIn, easeOut, Interval } from './curves.ts';
 
 const holeCurve = new Interval(0.5, 1.0, easeIn);

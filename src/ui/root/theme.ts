@@ -10,5 +10,10 @@ export function createAppTheme(): Theme {
     typography: {
       fontFamily: '"KhCon", "Roboto", "Helvetica", "Arial", sans-serif',
     },
+    components: {
+      // Modal pages and the drawer go into the root, so while one is up they hide only what the
+      // root holds from screen readers: the live regions beside it in the body stay heard.
+      MuiModal: { defaultProps: { container: () => document.getElementById('root') ?? document.body } },
+    },
   });
 }

@@ -1,0 +1,199 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
+import { launchBrowser, newPhonePage, type Browser, type Page } from './support/browser.ts';
+import { splashPlayedOut } from './support/splash.ts';
+import { writeToneWav } from './support/toneFiles.ts';
+import { startService, type ReferenceService } from '../testkit/service.ts';
+
+const RATE = 48_000;
+const BUSY = 'កំពុងដំណើរការ....';
+const COPIED = 'អត្ថបទត្រូវបានចម្លង';
+const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
+const RECORD = { start: 'ចាប់ផ្តើមថតសំឡេង', stop: 'បញ្ឈប់ការថតសំឡេង' };
+const RUN = { start: 'ចាប់ផ្តើមចាក់ឯកសារសំឡេង', stop: 'បញ្ឈប់ការចាក់ឯកសារសំឡេង' };
+const KHMER = '០១២៣៤៥៦៧៨៩';
+const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
+
+let service: ReferenceService;
+let browser: Browser;
+let toneWav: string;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'keyboard-e2e-'));
+  const mic = join(dir, 'digits.wav');
+  const groups = ['12', '34', '56'];
+  const tones = groups.flatMap((g) => [dtmfSamples(g, { rate: RATE, pauseMs: 700 }), silence(700, RATE)]);
+  writeFileSync(mic, wavBytes(concatSamples(silence(300, RATE), ...tones, silence(60_000, RATE)), RATE));
+  toneWav = join(dir, 'tones.wav');
+  writeToneWav(toneWav, 20_000);
+  [service, browser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: mic })]);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+interface Control {
+  role: string;
+  name: string;
+  pressed: string;
+}
+
+/** The control's role, name and pressed state as Chromium gives them to a screen reader. */
+async function accessible(session: CDPSession, testId: string): Promise<Control> {
+  const { root } = await session.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await session.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: `[data-testid="${testId}"]`,
+  });
+  const { nodes } = await session.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+  const node = nodes[0];
+  const pressed: unknown = node?.properties?.find((p) => p.name === 'pressed')?.value.value;
+  return {
+    role: String(node?.role?.value ?? ''),
+    name: String(node?.name?.value ?? ''),
+    pressed: typeof pressed === 'boolean' || typeof pressed === 'string' ? String(pressed) : 'none',
+  };
+}
+
+/** Presses Tab until the element of `testId` (or with the name `label`) has the focus; at most 30 times. */
+async function tabTo(page: Page, target: { testId?: string; label?: string }): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement;
+      return {
+        testId: element?.getAttribute('data-testid') ?? undefined,
+        label: element?.getAttribute('aria-label') ?? element?.textContent ?? undefined,
+      };
+    });
+    if (target.testId !== undefined && focused.testId === target.testId) return;
+    if (target.label !== undefined && focused.label === target.label) return;
+  }
+  throw new Error(`Tab never reached ${JSON.stringify(target)}`);
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+/** Everything the live region says from now on, in order. */
+async function listen(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    const region = document.querySelector('[data-testid="live-region"]');
+    if (!region) throw new Error('no live region');
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) said.push(node.textContent ?? '');
+    }).observe(region, { childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+}
+
+describe('with the keyboard alone', () => {
+  it('records, stops, copies, opens the drawer, chooses the file screen, picks, starts and stops', async () => {
+    const page = await newPhonePage(browser, service.url);
+    const session = await page.context().newCDPSession(page);
+    await splashPlayedOut(page);
+    const said = await listen(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+
+    expect(await accessible(session, 'record-control')).toEqual({
+      role: 'button',
+      name: RECORD.start,
+      pressed: 'false',
+    });
+    await tabTo(page, { testId: 'record-control' });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    // The busy dialog gives the focus back to the control it came from.
+    await expect.poll(() => focusedTestId(page)).toBe('record-control');
+    expect(await accessible(session, 'record-control')).toEqual({
+      role: 'button',
+      name: RECORD.stop,
+      pressed: 'true',
+    });
+    await expect
+      .poll(() => page.getByTestId('transcript').inputValue(), { timeout: 15_000 })
+      .toContain(khmer('34'));
+    await page.keyboard.press('Space');
+    await page.getByTestId('ripples').waitFor({ state: 'detached' });
+    expect(await accessible(session, 'record-control')).toEqual({
+      role: 'button',
+      name: RECORD.start,
+      pressed: 'false',
+    });
+
+    // Started, each final result, stopped: politely, in order; no partial is said.
+    await expect.poll(said).toContain('បានបញ្ឈប់ការថតសំឡេង');
+    const heard = (await said()).map((t) => t.trim());
+    expect(heard[0]).toBe('កំពុងថតសំឡេង');
+    // Each final once, in order (the last may come after the stop); the partials ("១", "៣") never.
+    const results = heard.filter((t) => /^[០-៩]+$/u.test(t));
+    expect(results).toEqual([khmer('12'), khmer('34'), khmer('56')].slice(0, results.length));
+    expect(results.length).toBeGreaterThanOrEqual(1);
+
+    await tabTo(page, { testId: 'copy-button' });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('toast').getByText(COPIED).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(khmer('12'));
+
+    await tabTo(page, { label: 'បើកម៉ឺនុយរុករក' });
+    await page.keyboard.press('Enter');
+    await tabTo(page, { label: 'បំប្លែងឯកសារសំឡេង' });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('start-control').waitFor();
+    expect(await accessible(session, 'start-control')).toEqual({
+      role: 'button',
+      name: RUN.start,
+      pressed: 'false',
+    });
+
+    await tabTo(page, { testId: 'file-button' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(toneWav);
+    await page.getByTestId('toast').getByText(FILE_CHOSEN).waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('file-name').textContent()).toBe('tones.wav');
+
+    await tabTo(page, { testId: 'start-control' });
+    await page.keyboard.press('Space');
+    await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('start-control');
+    expect(await accessible(session, 'start-control')).toEqual({
+      role: 'button',
+      name: RUN.stop,
+      pressed: 'true',
+    });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('ripples').waitFor({ state: 'detached' });
+    expect(await accessible(session, 'start-control')).toEqual({
+      role: 'button',
+      name: RUN.start,
+      pressed: 'false',
+    });
+    await expect.poll(said).toContain('បានបញ្ឈប់ការចាក់ឯកសារសំឡេង');
+    expect(await said()).toContain('កំពុងចាក់ឯកសារសំឡេង');
+    await page.context().close();
+  });
+
+  it('shows a ring round the control that has the focus', async () => {
+    const page = await newPhonePage(browser, service.url);
+    await splashPlayedOut(page);
+    await tabTo(page, { testId: 'record-control' });
+    const ring = await page
+      .getByTestId('record-control')
+      .evaluate(
+        (control) => getComputedStyle(control.querySelector('.control-face') ?? control).outlineStyle,
+      );
+    expect(ring).toBe('solid');
+    await page.context().close();
+  });
+});
