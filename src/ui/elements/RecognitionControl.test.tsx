@@ -13,6 +13,7 @@ describe('RecognitionControl', () => {
     render(
       <RecognitionControl
         attributes={{ 'data-testid': 'control' }}
+        label="ចាប់ផ្តើមថតសំឡេង"
         running={false}
         busy={busy}
         color={0xff2196f3}
