@@ -111,7 +111,7 @@ describe('Dialogs', () => {
     const bar = () =>
       bars()
         .find((b) => b.hasAttribute('aria-valuenow'))
-        ?.getAttribute('aria-valuenow');
+        ?.getAttribute('aria-valuenow') ?? null;
     expect(bars()).toHaveLength(2);
     expect(screen.getByRole('dialog', { name: BUSY_TEXT })).toBeTruthy();
     expect([figure(), bar()]).toEqual(['០%', '0']);
