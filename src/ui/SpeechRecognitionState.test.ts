@@ -224,6 +224,24 @@ describe('start sequence failures', () => {
     const busy = () => (service.faults.connStatus = { body: '{"data":{"available":false}}' });
     const status503 = () => (service.faults.connStatus = { status: 503 });
     const free = () => undefined;
+    /** A start whose internet check waits for `answer`, once its availability request is asked. */
+    async function startWithCheckHeld(s: ReturnType<typeof setup>) {
+      await s.state.openRecorder();
+      let answer: (reachable: boolean) => void = () => undefined;
+      s.connectivity.checkInternetConnection = () => new Promise((resolve) => (answer = resolve));
+      const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
+      const streamsBefore = service.streams.length;
+      const start = s.state.startRecorder();
+      await until(() => availability.mock.calls.length === 1, 'the availability request');
+      return {
+        answer: (reachable: boolean) => {
+          answer(reachable);
+        },
+        availability,
+        streamsBefore,
+        start,
+      };
+    }
     it.each<[string, boolean, () => unknown, [string, string][]]>([
       ['no internet, service busy', false, busy, [['error', NO_INTERNET]]],
       ['no internet, status 503', false, status503, [['error', NO_INTERNET]]],
@@ -235,14 +253,8 @@ describe('start sequence failures', () => {
       '%s, the service answering first: the toast of the first failing check, no stream before both pass',
       async (_name, online, fault, toasts) => {
         const s = setup();
-        await s.state.openRecorder();
         fault();
-        let answer: (reachable: boolean) => void = () => undefined;
-        s.connectivity.checkInternetConnection = () => new Promise((resolve) => (answer = resolve));
-        const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
-        const streamsBefore = service.streams.length;
-        const start = s.state.startRecorder();
-        await until(() => availability.mock.results.length === 1, 'the availability request');
+        const { answer, availability, streamsBefore, start } = await startWithCheckHeld(s);
         await availability.mock.results[0]?.value;
         expect([service.streams.length, s.recorder.starts, s.toasts]).toEqual([streamsBefore, 0, []]);
         answer(online);
@@ -267,14 +279,8 @@ describe('start sequence failures', () => {
       '%s while the service has not answered yet: its outcome at once, the availability request given up',
       async (_name, cancel, toasts) => {
         const s = setup();
-        await s.state.openRecorder();
         service.faults.connStatus = { delayMs: 60_000 };
-        let answer: (reachable: boolean) => void = () => undefined;
-        s.connectivity.checkInternetConnection = () => new Promise((resolve) => (answer = resolve));
-        const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
-        const streamsBefore = service.streams.length;
-        const start = s.state.startRecorder();
-        await until(() => availability.mock.calls.length === 1, 'the availability request');
+        const { answer, availability, streamsBefore, start } = await startWithCheckHeld(s);
         cancel(s);
         answer(false);
         await start;
