@@ -215,12 +215,28 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
     return { kind: 'startEnded' };
   }
 
-  /** The internet, then the service's availability; neither is asked once `signal` aborts. */
+  /**
+   * The internet and the service's availability, asked together: each is a round trip, which a long
+   * link makes slow. The internet's answer is heard first, so no internet is told whatever the
+   * service said, and the availability request is given up then; both are given up when `signal` aborts.
+   */
   protected async serviceChecks(signal: AbortSignal): Promise<StartFailure | null> {
-    if (!(await this.internetWithinLimit(signal))) return serviceFailure(NO_INTERNET);
-    const available = await this.client.isAPIAvailable(signal);
-    if (available === 1) return serviceFailure(SERVER_BUSY);
-    return available === 0 ? null : serviceFailure(SERVER_PROBLEM);
+    const asking = new AbortController();
+    const giveUp = (): void => {
+      asking.abort();
+    };
+    if (signal.aborted) giveUp();
+    else signal.addEventListener('abort', giveUp);
+    try {
+      const availability = this.client.isAPIAvailable(asking.signal);
+      if (!(await this.internetWithinLimit(signal))) return serviceFailure(NO_INTERNET);
+      const available = await availability;
+      if (available === 1) return serviceFailure(SERVER_BUSY);
+      return available === 0 ? null : serviceFailure(SERVER_PROBLEM);
+    } finally {
+      signal.removeEventListener('abort', giveUp);
+      giveUp();
+    }
   }
 
   /** The internet check, counted as no internet when it has not answered within its limit. */

@@ -220,6 +220,79 @@ describe('start sequence failures', () => {
     },
   );
 
+  describe('the internet check and the availability request, asked together', () => {
+    const busy = () => (service.faults.connStatus = { body: '{"data":{"available":false}}' });
+    const status503 = () => (service.faults.connStatus = { status: 503 });
+    const free = () => undefined;
+    /** A start whose internet check waits for `answer`, once its availability request is asked. */
+    async function startWithCheckHeld(s: ReturnType<typeof setup>) {
+      await s.state.openRecorder();
+      let answer: (reachable: boolean) => void = () => undefined;
+      s.connectivity.checkInternetConnection = () => new Promise((resolve) => (answer = resolve));
+      const availability = vi.spyOn(s.state.client, 'isAPIAvailable');
+      const streamsBefore = service.streams.length;
+      const start = s.state.startRecorder();
+      await until(() => availability.mock.calls.length === 1, 'the availability request');
+      return {
+        answer: (reachable: boolean) => {
+          answer(reachable);
+        },
+        availability,
+        streamsBefore,
+        start,
+      };
+    }
+    it.each<[string, boolean, () => unknown, [string, string][]]>([
+      ['no internet, service busy', false, busy, [['error', NO_INTERNET]]],
+      ['no internet, status 503', false, status503, [['error', NO_INTERNET]]],
+      ['no internet, service free', false, free, [['error', NO_INTERNET]]],
+      ['internet, service busy', true, busy, [['error', SERVER_BUSY]]],
+      ['internet, status 503', true, status503, [['error', SERVER_PROBLEM]]],
+      ['internet, service free', true, free, []],
+    ])(
+      '%s, the service answering first: the toast of the first failing check, no stream before both pass',
+      async (_name, online, fault, toasts) => {
+        const s = setup();
+        fault();
+        const { answer, availability, streamsBefore, start } = await startWithCheckHeld(s);
+        await availability.mock.results[0]?.value;
+        expect([service.streams.length, s.recorder.starts, s.toasts]).toEqual([streamsBefore, 0, []]);
+        answer(online);
+        await start;
+        expect(s.toasts).toEqual(toasts);
+        expect(s.openPages()).toBe(0);
+        expect(s.state.isRecording).toBe(toasts.length === 0);
+        expect(service.streams.length).toBe(streamsBefore + (toasts.length === 0 ? 1 : 0));
+      },
+    );
+
+    it.each<[string, (s: ReturnType<typeof setup>) => void, [string, string][]]>([
+      ['no internet', () => undefined, [['error', NO_INTERNET]]],
+      [
+        'going to the background',
+        (s) => {
+          s.lifecycle('paused');
+        },
+        [],
+      ],
+    ])(
+      '%s while the service has not answered yet: its outcome at once, the availability request given up',
+      async (_name, cancel, toasts) => {
+        const s = setup();
+        service.faults.connStatus = { delayMs: 60_000 };
+        const { answer, availability, streamsBefore, start } = await startWithCheckHeld(s);
+        cancel(s);
+        answer(false);
+        await start;
+        expect(s.toasts).toEqual(toasts);
+        expect(availability.mock.calls[0]?.[0]?.aborted).toBe(true);
+        expect([s.openPages(), s.state.isRecording, s.recorder.starts]).toEqual([0, false, 0]);
+        expect(s.clock.pendingTimers).toBe(0);
+        expect(service.streams.length).toBe(streamsBefore);
+      },
+    );
+  });
+
   it('a recorder that fails to start: dialog closed, timers stopped, stream closed, user told', async () => {
     const s = setup();
     s.recorder.failStart = true;
