@@ -2,7 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { ENTRY_FILES, LAYERS, RUNTIMES } from './scripts/layers.mjs';
+import {
+  DEVICE_GLOBALS,
+  DRAWING,
+  ENTRY_FILES,
+  LAYERS,
+  NO_BROWSER,
+  PAGE_GLOBALS,
+  RUNTIMES,
+} from './scripts/layers.mjs';
 
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
 
@@ -67,8 +75,41 @@ const layerRules = [
   // The screens' tables and their interpreter load no view code (and so no React or MUI).
   {
     ...layerRule('ui', LAYERS.slice(LAYERS.indexOf('ui') + 1), [CAPACITOR, VIEW_CODE]),
-    files: ['src/ui/*Phase.ts', 'src/ui/machine.ts'],
+    files: [
+      'src/ui/liveTransition.ts',
+      'src/ui/fileTransition.ts',
+      'src/ui/runStart.ts',
+      'src/ui/Machine.ts',
+    ],
   },
+];
+
+const BROWSER_MESSAGE =
+  'is a browser API: only platform/ and the runtimes touch it; take it from the platform.';
+
+/** Browser globals the files of `folders` may not touch: `names` bare, the device ones also as `window.x`. */
+function globalsRule(folders, names) {
+  return {
+    files: folders.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`]),
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...names.map((name) => ({ name, message: `${name} ${BROWSER_MESSAGE}` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          DEVICE_GLOBALS.map((property) => ({ object, property, message: `${property} ${BROWSER_MESSAGE}` })),
+        ),
+      ],
+    },
+  };
+}
+
+const globalsRules = [
+  globalsRule(NO_BROWSER, [...DEVICE_GLOBALS, ...PAGE_GLOBALS]),
+  globalsRule(DRAWING, DEVICE_GLOBALS),
 ];
 
 export default tseslint.config(
@@ -117,6 +158,7 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   ...layerRules,
+  ...globalsRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -27,7 +27,7 @@ import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.
 import { consoleLines, newInstalledPhonePage, type Page } from '../e2e/support/browser.ts';
 import { showFileScreen } from '../e2e/support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
-import { preprocessArgs } from '../src/utils/ffmpegCommands.ts';
+import { preprocessArgs } from '../src/platform/media/ffmpegCommands.ts';
 import { median, printAgainstAnchor } from './support/figures.ts';
 
 const OUT = resolve(import.meta.dirname, '.out');

@@ -6,7 +6,7 @@
 import { WebSocket } from 'ws';
 import { concatSamples, dtmfSamples, pcm16, silence } from '../testkit/audio.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
-import { fnv1a } from '../server/streamRecord.ts';
+import { fnv1a } from '../server/StreamRecord.ts';
 import { percentile } from './support/figures.ts';
 
 const STREAMS = 100;

@@ -10,7 +10,7 @@ import { connect, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { concatSamples, dtmfSamples, pcm16, silence } from '../testkit/audio.ts';
-import { fnv1a } from '../server/streamRecord.ts';
+import { fnv1a } from '../server/StreamRecord.ts';
 import type { SoakReady, SoakStream } from './support/soakService.ts';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);

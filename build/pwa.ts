@@ -6,7 +6,7 @@ import { build, loadEnv, type HtmlTagDescriptor, type Plugin, type ResolvedConfi
 type OutputBundle = Rollup.OutputBundle;
 import { contentSecurityPolicy } from '../src/core/contentSecurityPolicy.ts';
 import { isProductionMode, readSettings } from '../src/core/settingsRules.ts';
-import type { SwConfig } from '../src/sw/swConfig.ts';
+import type { SwConfig } from '../src/sw/SwConfig.ts';
 
 /** Large files fetched on first use only: the FFmpeg core, and the licences. */
 const LAZY = /(^|\/)ffmpeg[^/]*\/|ffmpeg-core|\.wasm$|^licences\//i;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preprocessArgs } from '../src/utils/ffmpegCommands.ts';
-import type { BackingFile } from '../src/workers/ffmpeg/backingFile.ts';
+import { preprocessArgs } from '../src/platform/media/ffmpegCommands.ts';
+import type { BackingFile } from '../src/workers/ffmpeg/BackingFile.ts';
 import type { EmscriptenModule, ModuleFactory } from '../src/workers/ffmpeg/emscripten.ts';
-import { runProgram, type ProgramOutcome } from '../src/workers/ffmpeg/program.ts';
+import { runProgram, type ProgramOutcome } from '../src/workers/ffmpeg/runProgram.ts';
 
 // The worker's run of the committed FFmpeg module, on backing files that fail when told to.
 

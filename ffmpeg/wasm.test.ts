@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { preprocessArgs as convertArgs, probeArgs } from '../src/utils/ffmpegCommands.ts';
+import { preprocessArgs as convertArgs, probeArgs } from '../src/platform/media/ffmpegCommands.ts';
 import type { Module, ModuleOptions } from './module.d.mts';
 
 // The committed modules, run in Node as a worker would run them: files in MEMFS, one instance per run.

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { concatSamples, dtmfSamples, pcm16, silence } from '../testkit/audio.ts';
 import { isLoopback, startReferenceService, type ReferenceService } from './ReferenceService.ts';
 import { staticPath } from './staticFiles.ts';
-import { fnv1a } from './streamRecord.ts';
+import { fnv1a } from './StreamRecord.ts';
 
 let service: ReferenceService;
 let root: string;

@@ -8,10 +8,10 @@ import {
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
-import { ServiceFaults, type HttpFault, type ScriptedMessage } from './faults.ts';
+import { ServiceFaults, type HttpFault, type ScriptedMessage } from './ServiceFaults.ts';
 import { recognizerSource, upstreamSource, type ResultSource } from './resultSources.ts';
 import { serveStatic } from './staticFiles.ts';
-import { StreamRecord } from './streamRecord.ts';
+import { StreamRecord } from './StreamRecord.ts';
 import { StreamSocket } from './StreamSocket.ts';
 
 export interface ReferenceServiceOptions {

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { Recognizer } from './recognizer.ts';
+import { Recognizer } from './Recognizer.ts';
 
 /** Where a stream's results come from: the built-in recognizer or an upstream service. */
 export interface ResultSource {

@@ -9,7 +9,7 @@ import { lazyPart } from './ui/root/lazyScreen.tsx';
 import { LiveRegion } from './ui/root/LiveRegion.tsx';
 import { PageStackModel } from './ui/root/PageStackModel.ts';
 import { PageStackView } from './ui/root/PageStackView.tsx';
-import { createAppTheme } from './ui/root/theme.ts';
+import { createAppTheme } from './ui/root/createAppTheme.ts';
 import { ToastController } from './ui/root/ToastController.ts';
 import { ToastOverlay } from './ui/root/ToastOverlay.tsx';
 import { useAfterFirstCommit } from './ui/root/useAfterFirstCommit.ts';

@@ -1,4 +1,4 @@
-import { webClock } from './platform/web/WebClock.ts';
+import { webClock } from './platform/web/webClock.ts';
 
 /** Past this the app starts even if a font or logo has not come: a stalled request must not hold it. */
 const FIRST_FRAME_LIMIT_MS = 3000;

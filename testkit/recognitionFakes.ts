@@ -1,6 +1,6 @@
 /** Fakes that the tests of both recognition screens share; the service itself is the real reference one. */
 import { QUIET_FLOOR_MS, STOP_CHECK_MS } from '../src/recognition/stopRule.ts';
-import { httpGet } from '../src/platform/web/http.ts';
+import { httpGet } from '../src/platform/web/httpGet.ts';
 import type {
   Clipboard,
   Lifecycle,
@@ -13,7 +13,7 @@ import type { ConnectivityService, ConnectivityStatus } from '../src/utils/Share
 import type { PageHandle, ScreenContext, ToastKind } from '../src/utils/ScreenContext.ts';
 import { NO_INTERNET } from '../src/utils/Connectivity.ts';
 import { HANDSHAKE_LIMIT_MS } from '../src/recognition/RecognitionClient.ts';
-import type { ServiceFaults } from '../server/faults.ts';
+import type { ServiceFaults } from '../server/ServiceFaults.ts';
 
 /**
  * How long a stopped stream that had sent audio waits, quiet, before its close: on the fake clock

@@ -1,8 +1,8 @@
 // Drives the app's own recognition client and transcript assembly against the service that served this page.
 import { readSettings } from '../../src/core/settingsRules.ts';
-import { TranscriptAssembler } from '../../src/core/transcript.ts';
-import { webClock } from '../../src/platform/web/WebClock.ts';
-import { httpGet } from '../../src/platform/web/http.ts';
+import { TranscriptAssembler } from '../../src/core/TranscriptAssembler.ts';
+import { webClock } from '../../src/platform/web/webClock.ts';
+import { httpGet } from '../../src/platform/web/httpGet.ts';
 import { RecognitionClient } from '../../src/recognition/RecognitionClient.ts';
 import type { RecognitionRun, RunOptions } from './protocol.ts';
 

@@ -7,7 +7,7 @@ import { concatSamples, dtmfSamples, silence } from '../../testkit/audio.ts';
 import { FaultProxy } from '../../testkit/FaultProxy.ts';
 import { ProbeHost } from '../../testkit/ProbeHost.ts';
 import { startService, type ReferenceService } from '../../testkit/service.ts';
-import type { StreamRecord } from '../../server/streamRecord.ts';
+import type { StreamRecord } from '../../server/StreamRecord.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './engines/index.ts';
 import { transcriptText, waitForElement, waitForText, waitInPage } from './engines/pageHelpers.ts';
 import { pollUntil } from './engines/processes.ts';

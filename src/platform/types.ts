@@ -3,6 +3,8 @@
  * ./index.ts picks once at start. Everything outside platform/ reaches the device only through these.
  */
 
+import type { FFmpegTool, JobInput } from './media/protocol.ts';
+
 export type TimerHandle = number;
 
 /** Time and timers, injectable so the 3 s, 500 ms, 2 s and 5 min rules run on a fake clock in tests. */
@@ -158,6 +160,31 @@ export interface BlockReader {
   close(): Promise<void>;
 }
 
+export interface RunOptions {
+  readonly input?: JobInput;
+  readonly output?: { readonly path: string; readonly target: WorkerOutput };
+  /** Each line the tool writes to its standard error. */
+  readonly onLog?: (line: string) => void;
+  /** Ends the run at once: the worker is terminated and the run rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Fails the run when the tool is not fetched and instantiated within `ms`. */
+  readonly loadLimit?: { readonly clock: Clock; readonly ms: number };
+}
+
+export interface RunResult {
+  readonly code: number;
+  readonly stdout: string;
+  readonly instantiateMs: number;
+  readonly runMs: number;
+}
+
+/** Runs FFprobe or FFmpeg once, in a fresh instance that is ended afterwards. */
+export type ToolRunner = (
+  tool: FFmpegTool,
+  args: readonly string[],
+  options?: RunOptions,
+) => Promise<RunResult>;
+
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
@@ -218,6 +245,7 @@ export interface Platform {
   readonly filePicker: FilePicker;
   readonly shareInbox: ShareInbox;
   readonly files: Files;
+  readonly runTool: ToolRunner;
   readonly clipboard: Clipboard;
   readonly lifecycle: Lifecycle;
   readonly linkOpener: LinkOpener;

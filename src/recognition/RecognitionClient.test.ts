@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { dtmfSamples, pcm16 } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import { TranscriptAssembler } from '../core/transcript.ts';
+import { TranscriptAssembler } from '../core/TranscriptAssembler.ts';
 import type { HttpGet, WebSocketFactory } from '../platform/types.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
 import {

@@ -1,7 +1,7 @@
 import { isRecord } from '../core/isRecord.ts';
 import type { Clock, HttpGet, WebSocketFactory, WebSocketLike } from '../platform/types.ts';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
-import { withinLimit } from '../platform/timeLimit.ts';
+import { withinLimit } from '../platform/withinLimit.ts';
 import { failureText } from '../core/failureText.ts';
 import { mayClose, STOP_CHECK_MS } from './stopRule.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { routeOf, staleCaches, type Route } from './routes.ts';
-import type { SwConfig } from './swConfig.ts';
+import type { SwConfig } from './SwConfig.ts';
 
 const SCOPE = 'https://app.example/stt/';
 const config: SwConfig = {

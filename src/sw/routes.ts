@@ -1,5 +1,5 @@
 import { SHARE_ACTION } from './shareProtocol.ts';
-import type { SwConfig } from './swConfig.ts';
+import type { SwConfig } from './SwConfig.ts';
 
 /**
  * How the worker answers a request:

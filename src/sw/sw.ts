@@ -1,7 +1,7 @@
 import { INDEX_PAGE, routeOf, scopePath, SHELL_PREFIX, staleCaches } from './routes.ts';
 import { isShareRequest } from './shareProtocol.ts';
 import { receiveShare, ShareShelf } from './shareTarget.ts';
-import type { SwConfig } from './swConfig.ts';
+import type { SwConfig } from './SwConfig.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Filled in by the build (build/pwa.ts). */

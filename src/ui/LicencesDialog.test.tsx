@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types.ts';
+import { httpGet } from '../platform/web/httpGet.ts';
 import type { ConnectivityService } from '../utils/SharedServices.ts';
 import type { Settings } from '../core/settingsRules.ts';
 import { AppServicesContext, type AppServices } from './AppServices.ts';
@@ -23,13 +24,14 @@ function show(answer: () => Promise<Response>) {
   const services: AppServices = {
     announcer: new Announcer(),
     platform: {
+      httpGet,
       backButton: {
         subscribe: (listener: () => void) => {
           back.add(listener);
           return () => back.delete(listener);
         },
       },
-    } as unknown as Platform, // the dialog reaches only the back button
+    } as unknown as Platform, // the dialog reaches only HTTP and the back button
     connectivity: {} as ConnectivityService,
     settings: {} as Settings,
     log,

@@ -12,6 +12,7 @@ import {
   type LicenceSection,
   type ShippedLicences,
 } from '../core/licences.ts';
+import type { HttpGet } from '../platform/types.ts';
 import { useAppServices } from './AppServices.ts';
 
 const TITLE = 'អាជ្ញាប័ណ្ណ';
@@ -28,10 +29,10 @@ function isShippedLicences(value: unknown): value is ShippedLicences {
   return isRecord(value) && Array.isArray(value.sections) && Array.isArray(value.source);
 }
 
-async function loadLicences(): Promise<ShippedLicences> {
-  const response = await fetch(appUrl(LICENCES_FILE));
-  if (!response.ok) throw new Error(`licences: HTTP ${String(response.status)}`);
-  const value: unknown = await response.json();
+async function loadLicences(httpGet: HttpGet): Promise<ShippedLicences> {
+  const { status, body } = await httpGet(appUrl(LICENCES_FILE));
+  if (status < 200 || status > 299) throw new Error(`licences: HTTP ${String(status)}`);
+  const value: unknown = JSON.parse(body);
   if (!isShippedLicences(value)) throw new Error('licences: not the shipped list');
   return value;
 }
@@ -101,7 +102,7 @@ export function LicencesDialog({ onClose }: { onClose: () => void }) {
 
   useEffect(() => {
     let shown = true;
-    loadLicences().then(
+    loadLicences(platform.httpGet).then(
       (loaded) => {
         if (shown) setLicences(loaded);
       },
@@ -113,7 +114,7 @@ export function LicencesDialog({ onClose }: { onClose: () => void }) {
     return () => {
       shown = false;
     };
-  }, [log]);
+  }, [platform.httpGet, log]);
 
   return (
     <Dialog open fullScreen onClose={onClose} aria-labelledby="licences-title">

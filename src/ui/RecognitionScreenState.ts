@@ -1,19 +1,19 @@
 import type { Settings } from '../core/settingsRules.ts';
-import { TranscriptAssembler } from '../core/transcript.ts';
+import { TranscriptAssembler } from '../core/TranscriptAssembler.ts';
 import type { Platform } from '../platform/types.ts';
 import { RecognitionClient, type RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
-import { TimeLimitError, withinLimit } from '../platform/timeLimit.ts';
+import { TimeLimitError, withinLimit } from '../platform/withinLimit.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../utils/SharedServices.ts';
 import { PROBE_TIMEOUT_MS } from '../utils/ReachabilityChecker.ts';
 import type { ScreenContext } from '../utils/ScreenContext.ts';
 import { ScrollController } from './ScrollController.ts';
 import { copyTranscript } from './copyTranscript.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
-import type { TaskRun } from './machine.ts';
-import { runStart, type StartEvent, type StartFailure, type StartSequence } from './startPhase.ts';
+import type { TaskRun } from './Machine.ts';
+import { runStart, type StartEvent, type StartFailure, type StartSequence } from './runStart.ts';
 import type { ScreenState } from './useScreenState.ts';
 
 const CHECK_INTERVAL_MS = 3000;

@@ -8,7 +8,7 @@ import { BLUE } from '../utils/palette.ts';
 import { CardButton } from './elements/CardButton.tsx';
 import { MICROPHONE_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
-import { SCREEN_COLUMN } from './elements/screenColumn.ts';
+import { SCREEN_COLUMN } from './elements/SCREEN_COLUMN.ts';
 import { RecordingClock } from './elements/RecordingClock.tsx';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useRunAnnouncements } from './useRunAnnouncements.ts';

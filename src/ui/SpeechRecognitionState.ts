@@ -8,9 +8,9 @@ import {
   type RecognitionPlatform,
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
-import { liveTransition, type LiveEvent, type LivePhase } from './livePhase.ts';
-import { Machine, type TaskRun } from './machine.ts';
-import { givenUp, type LastStepResult } from './startPhase.ts';
+import { liveTransition, type LiveEvent, type LivePhase } from './liveTransition.ts';
+import { Machine, type TaskRun } from './Machine.ts';
+import { givenUp, type LastStepResult } from './runStart.ts';
 
 /** The microphone could not be opened or started (taken by another app, unplugged, refused by the OS). */
 export const MICROPHONE_PROBLEM = 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!';

@@ -2,7 +2,6 @@ import AttachFileIcon from '@mui/icons-material/AttachFile';
 import NotInterestedIcon from '@mui/icons-material/NotInterested';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box } from '@mui/material';
-import { FFmpeg } from '../utils/FFmpeg.ts';
 import { useAppServices } from './AppServices.ts';
 import { VoiceUploadState } from './VoiceUploadState.ts';
 import { RED } from '../utils/palette.ts';
@@ -10,7 +9,7 @@ import { CardButton } from './elements/CardButton.tsx';
 import { FileName } from './elements/FileName.tsx';
 import { PROCESS_IMAGE } from './elements/controlImages.ts';
 import { RecognitionControl } from './elements/RecognitionControl.tsx';
-import { SCREEN_COLUMN } from './elements/screenColumn.ts';
+import { SCREEN_COLUMN } from './elements/SCREEN_COLUMN.ts';
 import { TranscriptCard } from './elements/TranscriptCard.tsx';
 import { useSharedFile } from './sharedFileRoute.ts';
 import { useRunAnnouncements } from './useRunAnnouncements.ts';
@@ -23,7 +22,7 @@ const WORDS = { started: 'កំពុងចាក់ឯកសារសំឡេ
 /** The audio-file screen: transcript card, file name and buttons, and the start control. */
 export function VoiceUploadScreen() {
   const services = useAppServices();
-  const state = useScreenState((redraw) => new VoiceUploadState({ ...services, media: FFmpeg, redraw }));
+  const state = useScreenState((redraw) => new VoiceUploadState({ ...services, redraw }));
   useSharedFile((share) => {
     void state.takeShare(share);
   });

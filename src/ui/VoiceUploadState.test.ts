@@ -16,7 +16,7 @@ import type {
   WorkerOutput,
 } from '../platform/types.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
-import { audioDuration, mediaInfoFromReport, type MediaInfo } from '../utils/mediaInfo.ts';
+import { audioDuration, mediaInfoFromReport, type MediaInfo } from '../platform/media/mediaInfoFromReport.ts';
 import type { ToastKind } from '../utils/ScreenContext.ts';
 import {
   CHOOSE_FILE,
@@ -30,7 +30,7 @@ import {
 } from './VoiceUploadState.ts';
 import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
-import { probeArgs } from '../utils/ffmpegCommands.ts';
+import { probeArgs } from '../platform/media/ffmpegCommands.ts';
 import { writeDurationFiles, type DurationFile } from '../../testkit/durationFiles.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
@@ -270,6 +270,7 @@ function setup() {
     ...fakes.platform,
     createPlayer: () => player,
     files,
+    runTool: () => Promise.reject(new Error('the converter is faked here')),
     permissions: {
       requestMicrophone: () => Promise.resolve(true),
       requestStorage: () => {

@@ -3,9 +3,9 @@ import type { BlockReader, PickedFile, Platform, Share, StreamPlayer, TempDir } 
 import { Common } from '../utils/Common.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
-import type { ConversionOptions, JobOptions } from '../utils/FFmpeg.ts';
-import { audioDuration, type MediaInfo } from '../utils/mediaInfo.ts';
-import { measureRoom, PAD_SECONDS, type ConvertedRoom } from '../utils/convertedRoom.ts';
+import { FFmpeg, type ConversionOptions, type JobOptions } from '../utils/FFmpeg.ts';
+import { audioDuration, type MediaInfo } from '../platform/media/mediaInfoFromReport.ts';
+import { measureRoom, PAD_SECONDS, type ConvertedRoom } from '../platform/media/measureRoom.ts';
 import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
 import {
   RecognitionScreenState,
@@ -13,9 +13,9 @@ import {
   type RecognitionScreenDeps,
 } from './RecognitionScreenState.ts';
 import type { PageHandle } from '../utils/ScreenContext.ts';
-import { fileTransition, type FileEvent, type FilePhase, type PickPhase } from './filePhase.ts';
-import { Machine, type StateNode, type TaskRun } from './machine.ts';
-import { closeOnAbort, givenUp, type LastStepResult } from './startPhase.ts';
+import { fileTransition, type FileEvent, type FilePhase, type PickPhase } from './fileTransition.ts';
+import { Machine, type StateNode, type TaskRun } from './Machine.ts';
+import { closeOnAbort, givenUp, type LastStepResult } from './runStart.ts';
 
 export const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 export const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
@@ -46,10 +46,11 @@ export interface MediaConverter {
 }
 
 export type UploadPlatform = RecognitionPlatform &
-  Pick<Platform, 'permissions' | 'createPlayer' | 'filePicker' | 'files'>;
+  Pick<Platform, 'permissions' | 'createPlayer' | 'filePicker' | 'files' | 'runTool'>;
 
 export interface VoiceUploadDeps extends RecognitionScreenDeps<UploadPlatform> {
-  readonly media: MediaConverter;
+  /** `FFmpeg`, unless a test hands in its own. */
+  readonly media?: MediaConverter;
 }
 
 /** The audio-file screen: picking and converting, the file run, transcript and subscriptions, without the view. */
@@ -70,7 +71,7 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
 
   constructor(deps: VoiceUploadDeps) {
     super(deps);
-    this.media = deps.media;
+    this.media = deps.media ?? FFmpeg;
     this.player = deps.platform.createPlayer();
     // The picker, the probe and the conversion are steps of one pick.
     const pick: StateNode<PickPhase, FileEvent> = {
@@ -348,9 +349,15 @@ export class VoiceUploadState extends RecognitionScreenState<UploadPlatform> {
     }
   }
 
-  /** What FFmpeg is handed: the screen's files, log and clock, and the signal that ends the job. */
+  /** What FFmpeg is handed: the platform's files and tool runner, the screen's log and clock, and the job's signal. */
   private jobOptions(signal: AbortSignal): JobOptions {
-    return { files: this.platform.files, log: this.log, signal, clock: this.platform.clock };
+    return {
+      files: this.platform.files,
+      runTool: this.platform.runTool,
+      log: this.log,
+      signal,
+      clock: this.platform.clock,
+    };
   }
 
   /**

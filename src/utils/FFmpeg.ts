@@ -1,14 +1,15 @@
-import { statsSeconds } from '../core/ffmpegStats.ts';
-import type { Clock, Files } from '../platform/types.ts';
-import type { FFmpegTool } from '../workers/ffmpeg/protocol.ts';
+import { statsSeconds } from '../platform/media/statsSeconds.ts';
+import type { Clock, Files, RunOptions, RunResult, ToolRunner } from '../platform/types.ts';
+import type { FFmpegTool } from '../platform/media/protocol.ts';
 import type { DebugLog } from '../platform/debugLog.ts';
-import { preprocessArgs, probeArgs } from './ffmpegCommands.ts';
-import { runTool, type RunOptions, type RunResult } from './ffmpegRun.ts';
-import { mediaInfoFromReport, type MediaInfo } from './mediaInfo.ts';
+import { preprocessArgs, probeArgs } from '../platform/media/ffmpegCommands.ts';
+import { mediaInfoFromReport, type MediaInfo } from '../platform/media/mediaInfoFromReport.ts';
 
 export interface JobOptions {
   /** The app's files: the picked file is read where it is, the output written as FFmpeg writes it. */
   readonly files: Pick<Files, 'readInPlace' | 'workerOutput'>;
+  /** The platform's runner of FFprobe and FFmpeg. */
+  readonly runTool: ToolRunner;
   /** Where FFmpeg's own lines and the run's timings go. */
   readonly log: DebugLog;
   /** Ends the run at once (the worker is terminated); the call rejects with the signal's reason. */
@@ -29,7 +30,7 @@ async function run(
   tool: FFmpegTool,
   args: string[],
   options: RunOptions,
-  { log, clock }: JobOptions,
+  { log, clock, runTool }: JobOptions,
 ): Promise<RunResult> {
   const result = await runTool(tool, args, {
     ...options,

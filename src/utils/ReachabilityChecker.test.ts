@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webReachabilityProbe } from '../platform/web/WebReachabilityProbe.ts';
+import { webReachabilityProbe } from '../platform/web/webReachabilityProbe.ts';
 import type { ConnectivityStatus } from './SharedServices.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
 import {

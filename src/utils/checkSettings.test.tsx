@@ -90,7 +90,7 @@ const ok = (body: string) => () => Promise.resolve({ status: 200, body });
 
 beforeAll(async () => {
   // Loaded on demand by the check; loaded once here so the hand-over settles within one turn.
-  await Promise.all([import('./NewVersion.ts'), import('./parseHtmlDocument.ts')]);
+  await Promise.all([import('./NewVersion.ts'), import('../platform/parseHtmlDocument.ts')]);
 });
 
 beforeEach(() => {

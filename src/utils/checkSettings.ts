@@ -63,7 +63,7 @@ function versionCheckContext(context: ScreenContext, services: SharedServices): 
 /** Loads the version check on demand and runs it; its failures end up in the log only. */
 function startVersionCheck(context: ScreenContext, services: SharedServices): void {
   const { platform, settings, log } = services;
-  Promise.all([import('./NewVersion.ts'), import('./parseHtmlDocument.ts')])
+  Promise.all([import('./NewVersion.ts'), import('../platform/parseHtmlDocument.ts')])
     .then(([{ NewVersion }, { parseHtmlDocument }]) => {
       const check = new NewVersion(
         {

@@ -1,6 +1,6 @@
 import captureWorkletUrl from '../../worklets/capture.worklet.ts?worker&url';
-import { floatToPcm16 } from '../../core/pcm.ts';
-import { Resampler } from '../../core/resample.ts';
+import { floatToPcm16 } from '../../core/floatToPcm16.ts';
+import { Resampler } from '../../core/Resampler.ts';
 import { Turns } from '../../core/Turns.ts';
 import {
   CAPTURE_PROCESSOR,
@@ -10,7 +10,7 @@ import {
 } from '../../worklets/captureProtocol.ts';
 import type { Recorder, RecorderState } from '../types.ts';
 import { endCapture, settle } from './endCapture.ts';
-import { rawMicrophoneConstraints } from './microphone.ts';
+import { rawMicrophoneConstraints } from './requestMicrophone.ts';
 
 const TARGET_RATE = 16_000;
 /** A context the browser keeps suspended (no user gesture counted) never resolves its resume(). */

@@ -1,24 +1,25 @@
 import type { Platform, ShareInbox } from '../types.ts';
-import type { PickedFiles } from './pickedFiles.ts';
+import type { PickedFiles } from './files/PickedFiles.ts';
 import { debugLog } from '../debugLog.ts';
-import { httpGet } from './http.ts';
-import { requestMicrophone } from './microphone.ts';
-import { webAppCloser } from './WebAppCloser.ts';
+import { runTool } from '../media/runTool.ts';
+import { httpGet } from './httpGet.ts';
+import { requestMicrophone } from './requestMicrophone.ts';
+import { webAppCloser } from './webAppCloser.ts';
 import { WebBackButton } from './WebBackButton.ts';
-import { webClipboard } from './WebClipboard.ts';
-import { webClock } from './WebClock.ts';
-import { WebFilePicker } from './filePicker.ts';
-import { chooseStoredFiles } from './storageChoice.ts';
-import { WebFiles } from './webFiles.ts';
-import { webLifecycle } from './WebLifecycle.ts';
-import { webLinkOpener } from './WebLinkOpener.ts';
-import { webOrientation } from './WebOrientation.ts';
-import { webPackageInfo } from './WebPackageInfo.ts';
-import { webReachabilityProbe } from './WebReachabilityProbe.ts';
+import { webClipboard } from './webClipboard.ts';
+import { webClock } from './webClock.ts';
+import { WebFilePicker } from './WebFilePicker.ts';
+import { chooseStoredFiles } from './files/chooseStoredFiles.ts';
+import { WebFiles } from './files/WebFiles.ts';
+import { webLifecycle } from './webLifecycle.ts';
+import { webLinkOpener } from './webLinkOpener.ts';
+import { webOrientation } from './webOrientation.ts';
+import { webPackageInfo } from './webPackageInfo.ts';
+import { webReachabilityProbe } from './webReachabilityProbe.ts';
 import { WebRecorder } from './WebRecorder.ts';
-import { webShareInbox } from './WebShareInbox.ts';
+import { webShareInbox } from './webShareInbox.ts';
 import { WebStreamPlayer } from './WebStreamPlayer.ts';
-import { createWebWakeLock } from './WebWakeLock.ts';
+import { createWebWakeLock } from './createWebWakeLock.ts';
 
 /** Files shared into the installed web app, through its service worker. */
 const webShares = (picked: PickedFiles): ShareInbox => webShareInbox(window, picked, webClock, debugLog);
@@ -42,6 +43,7 @@ export function createWebPlatform(shares = webShares): Platform {
     filePicker: new WebFilePicker(files.picked, document),
     shareInbox: shares(files.picked),
     files,
+    runTool,
     clipboard: webClipboard,
     lifecycle: webLifecycle,
     linkOpener: webLinkOpener,

@@ -1,4 +1,4 @@
-import type { BackingFile } from './backingFile.ts';
+import type { BackingFile } from './BackingFile.ts';
 
 /** Read-ahead block of the picked file: FFmpeg reads 32 KiB at a time, each FileReaderSync call costs far more. */
 export const READ_AHEAD_BYTES = 4 * 1024 * 1024;

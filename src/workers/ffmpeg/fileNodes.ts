@@ -1,4 +1,4 @@
-import type { BackingFile } from './backingFile.ts';
+import type { BackingFile } from './BackingFile.ts';
 import type { EmscriptenFS, FSNode, FSStream, NodeAttributes } from './emscripten.ts';
 
 const READ_ONLY = 0o100444;

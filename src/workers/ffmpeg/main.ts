@@ -1,11 +1,11 @@
-import { ByteLines } from './byteLines.ts';
-import { opfsDirectory, parseOpfsPath } from '../../platform/web/opfsPath.ts';
-import type { BackingFile } from './backingFile.ts';
+import { ByteLines } from './ByteLines.ts';
+import { opfsDirectory, parseOpfsPath } from '../../platform/web/files/opfsPath.ts';
+import type { BackingFile } from './BackingFile.ts';
 import { BlobFile, ChunkedFile, HandleFile } from './backingFiles.ts';
-import { dropCached } from './cachedModules.ts';
+import { dropCached } from './dropCached.ts';
 import type { EmscriptenModule, ModuleFactory } from './emscripten.ts';
-import { runProgram, type ProgramOutcome } from './program.ts';
-import type { JobOutput, JobRequest, WorkerMessage } from './protocol.ts';
+import { runProgram, type ProgramOutcome } from './runProgram.ts';
+import type { JobOutput, JobRequest, WorkerMessage } from '../../platform/media/protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
