@@ -1,4 +1,4 @@
-import type { StreamHandlers } from './RecognitionChannel.ts';
+import type { RecognitionChannel, StreamHandlers } from './RecognitionChannel.ts';
 
 /**
  * The screen's handlers, each made safe to call from a socket's event dispatch: what one throws,
@@ -15,17 +15,20 @@ export function guardHandlers(
       logFailure(error);
     }
   };
+  const each =
+    <T>(handler: (value: T) => void) =>
+    (value: T): void => {
+      guarded(() => {
+        handler(value);
+      });
+    };
   return {
-    onStreamBegins: (channel) => {
-      guarded(() => {
-        handlers.onStreamBegins(channel);
-      });
-    },
-    onMessage: (data) => {
-      guarded(() => {
-        handlers.onMessage(data);
-      });
-    },
+    onStreamBegins: each((channel: RecognitionChannel) => {
+      handlers.onStreamBegins(channel);
+    }),
+    onMessage: each((data: unknown) => {
+      handlers.onMessage(data);
+    }),
     onDone: (channel) => {
       let done = Promise.resolve();
       guarded(() => {
@@ -33,15 +36,11 @@ export function guardHandlers(
       });
       return done.catch(logFailure);
     },
-    onError: (error) => {
-      guarded(() => {
-        handlers.onError(error);
-      });
-    },
-    onStalled: (channel) => {
-      guarded(() => {
-        handlers.onStalled(channel);
-      });
-    },
+    onError: each((error: unknown) => {
+      handlers.onError(error);
+    }),
+    onStalled: each((channel: RecognitionChannel) => {
+      handlers.onStalled(channel);
+    }),
   };
 }
