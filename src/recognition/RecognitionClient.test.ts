@@ -6,8 +6,8 @@ import { startReferenceService, type ReferenceService } from '../../server/Refer
 import { TranscriptAssembler } from '../core/TranscriptAssembler.ts';
 import type { HttpGet, WebSocketFactory } from '../platform/types.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
+import { AVAILABILITY_LIMIT_MS } from './requestAvailability.ts';
 import {
-  AVAILABILITY_LIMIT_MS,
   HANDSHAKE_LIMIT_MS,
   RecognitionClient,
   STALL_MS,

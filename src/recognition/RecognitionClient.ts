@@ -6,9 +6,8 @@ import { openSocket } from './openSocket.ts';
 import { requestAvailability, type AvailabilityCode } from './requestAvailability.ts';
 import { StreamChannel } from './StreamChannel.ts';
 
-export type { RecognitionChannel, StreamHandlers, StreamState } from './RecognitionChannel.ts';
-export type { AvailabilityCode } from './requestAvailability.ts';
-export { AVAILABILITY_LIMIT_MS } from './requestAvailability.ts';
+// What the screens and their tests take from the client.
+export type { RecognitionChannel } from './RecognitionChannel.ts';
 export { HANDSHAKE_LIMIT_MS } from './openSocket.ts';
 export { STALL_MS } from './stallWatch.ts';
 
