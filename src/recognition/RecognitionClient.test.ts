@@ -6,14 +6,14 @@ import { startReferenceService, type ReferenceService } from '../../server/Refer
 import { TranscriptAssembler } from '../core/TranscriptAssembler.ts';
 import type { HttpGet, WebSocketFactory } from '../platform/types.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
+import { AVAILABILITY_LIMIT_MS } from './requestAvailability.ts';
 import {
-  AVAILABILITY_LIMIT_MS,
   HANDSHAKE_LIMIT_MS,
   RecognitionClient,
   STALL_MS,
   type RecognitionChannel,
 } from './RecognitionClient.ts';
-import { boundMs, mayClose, QUIET_FLOOR_MS, STOP_CHECK_MS } from './stopRule.ts';
+import { boundMs, STOP_CHECK_MS } from './stopRule.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
 import { STOP_WAIT_MS, withGraces } from '../../testkit/recognitionFakes.ts';
 
@@ -130,51 +130,6 @@ afterEach(async () => {
 });
 
 describe('isAPIAvailable', () => {
-  it.each([
-    { status: 200, body: '{"data":"00000"}', expected: 0 },
-    { status: 200, body: '{"data":{"available":true}}', expected: 0 },
-    { status: 200, body: '{"data":{"available":true,"x":1},"y":2}', expected: 0 },
-    { status: 200, body: '{"data":{"available":false}}', expected: 1 },
-    { status: 200, body: '{"data":{}}', expected: 1 },
-    { status: 200, body: '{"data":{"available":"true"}}', expected: 1 },
-    { status: 200, body: '{"data":{"available":1}}', expected: 1 },
-    { status: 503, body: '{"data":"00000"}', expected: 2 },
-    { status: 500, body: 'oops', expected: 2 },
-    { status: 404, body: '', expected: 2 },
-    { status: 204, body: '', expected: 2 },
-  ])('status $status with $body gives $expected', async ({ status, body, expected }) => {
-    service.faults.connStatus = { status, body };
-    expect(await harness(service.url).client.isAPIAvailable()).toBe(expected);
-  });
-
-  it.each([
-    ['a list', '[]'],
-    ['a text', '"00000"'],
-    ['null', 'null'],
-    ['a number', '0'],
-    ['no "data"', '{"status":"ok"}'],
-    ['"data" null', '{"data":null}'],
-    ['"data" another text', '{"data":"ok"}'],
-    ['"data" the number 0', '{"data":0}'],
-    ['"data" a list', '{"data":[true]}'],
-  ])('a 200 body of another shape (%s) gives 1 without throwing, and a log line', async (_name, body) => {
-    service.faults.connStatus = { body };
-    const h = harness(service.url);
-    expect(await h.client.isAPIAvailable()).toBe(1);
-    expect(h.log).toEqual([`availability answer of an unknown shape: ${body}`]);
-  });
-
-  it.each([
-    ['a body that is not JSON', { body: '<html>busy</html>' }],
-    ['a connection dropped without an answer', { hangUp: true }],
-  ])('%s gives 0 and a log line', async (_name, fault) => {
-    service.faults.connStatus = fault;
-    const h = harness(service.url);
-    expect(await h.client.isAPIAvailable()).toBe(0);
-    expect(h.log).toHaveLength(1);
-    expect(h.log[0]).toMatch(/\S/);
-  });
-
   it('gives 1 while every slot of the service is taken, 0 again when one frees', async () => {
     const first = harness(service.url);
     const second = harness(service.url);
@@ -723,51 +678,5 @@ describe('a stream that carries sound and brings nothing back', () => {
     }
     expect(h.stalled).toEqual([]);
     service.dropStreams();
-  });
-});
-
-describe('the stop rule', () => {
-  const view = {
-    handshakeMs: 0,
-    audioBytes: 32_000,
-    stoppedAt: 1000,
-    linkFreeAt: 1000,
-    lastProgressAt: 0,
-    longestGapMs: 500,
-  };
-  it.each([
-    ['nothing came after the stop: the quiet floor from the stop', view, 1000 + QUIET_FLOOR_MS],
-    ['a result after the stop moves the quiet on', { ...view, lastProgressAt: 2500 }, 2500 + QUIET_FLOOR_MS],
-    [
-      'a 600 ms handshake adds two of its round trips',
-      { ...view, handshakeMs: 600 },
-      1000 + QUIET_FLOOR_MS + 1200,
-    ],
-    ['results 2.5 s apart in the stream: twice that', { ...view, longestGapMs: 2500 }, 1000 + 5000],
-    [
-      'a very slow handshake: the quiet is capped at 15 s',
-      { ...view, handshakeMs: 9000, audioBytes: 60 * 32_000 },
-      1000 + 15_000,
-    ],
-    ['results for ever: the 10 s bound', { ...view, lastProgressAt: 1e9 }, 1000 + 10_000],
-    [
-      'an older stream ended on the link until 20 s: the quiet counts from then',
-      { ...view, linkFreeAt: 20_000 },
-      20_000 + QUIET_FLOOR_MS,
-    ],
-    ['and so does the bound', { ...view, linkFreeAt: 20_000, lastProgressAt: 1e9 }, 20_000 + 10_000],
-    [
-      'after 60 s of audio the bound is 120 s',
-      { ...view, audioBytes: 60 * 32_000, lastProgressAt: 1e9 },
-      1000 + 120_000,
-    ],
-  ])('%s', (_name, v, closesAt) => {
-    expect(mayClose(v, closesAt - 1)).toBe(false);
-    expect(mayClose(v, closesAt)).toBe(true);
-  });
-
-  it('the bound is at most 10 min, however much audio was sent; with no audio sent it closes at once', () => {
-    expect(boundMs(3600 * 32_000)).toBe(600_000);
-    expect(mayClose({ ...view, audioBytes: 0 }, view.stoppedAt)).toBe(true);
   });
 });
