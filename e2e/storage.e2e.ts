@@ -4,15 +4,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { READY_TO_RUN, tapToStart } from './support/controls.ts';
-import { pickFile, showFileScreen } from './support/fileScreen.ts';
-import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { loadFileScreen, pickFile } from './support/fileScreen.ts';
+import { seenTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { convertedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
 
-const BUSY = 'កំពុងដំណើរការ....';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
 const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
@@ -57,10 +56,7 @@ async function openFileScreen(scripts: readonly string[] = [], page?: Page) {
   const opened = page ?? (await newPhonePage(browser, 'about:blank'));
   const errors: string[] = [];
   opened.on('pageerror', (error) => errors.push(error.message));
-  for (const script of scripts) await opened.addInitScript(script);
-  await opened.goto(service.url);
-  await showFileScreen(opened);
-  await watchTexts(opened, WATCHED);
+  await loadFileScreen(opened, service.url, scripts, WATCHED);
   return { page: opened, errors };
 }
 

@@ -1,10 +1,25 @@
 import type { Page } from 'playwright-core';
+import { watchTexts } from './seenTexts.ts';
 
 /** Opens the audio file screen from the drawer and waits for its start control. */
 export async function showFileScreen(page: Page): Promise<void> {
   await page.getByLabel('បើកម៉ឺនុយរុករក').click();
   await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
   await page.getByTestId('start-control').waitFor();
+}
+
+/** Loads the app at `url` in `page`, `scripts` run before it, opens the file screen and watches `watched`. */
+export async function loadFileScreen(
+  page: Page,
+  url: string,
+  scripts: readonly string[],
+  watched: readonly string[],
+): Promise<Page> {
+  for (const script of scripts) await page.addInitScript(script);
+  await page.goto(url);
+  await showFileScreen(page);
+  await watchTexts(page, watched);
+  return page;
 }
 
 /** Hands `path` to the file button's picker and waits for `toast`, the text that ends the pick. */
