@@ -16,8 +16,8 @@ import {
   recognitionFakes,
   lateOpenings,
   startInterruptions,
-  until,
 } from '../../testkit/recognitionFakes.ts';
+import { until } from '../../testkit/until.ts';
 
 /** Sockets whose opening is seen only together with their close, as when both come in one read. */
 function openSeenWithClose(inner: WebSocketFactory): WebSocketFactory {

@@ -33,9 +33,9 @@ import {
   recognitionFakes,
   lateOpenings,
   startInterruptions,
-  until,
   withGraces,
 } from '../../testkit/recognitionFakes.ts';
+import { until } from '../../testkit/until.ts';
 
 const MiB = 1024 * 1024;
 /** The converted file of the screen's `n`th claimed directory. */
