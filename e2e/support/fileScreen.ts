@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { LIVE_SCREEN } from './appTexts.ts';
 import { watchTexts } from './seenTexts.ts';
 
 /** Opens the audio file screen from the drawer and waits for its start control. */
@@ -28,4 +29,20 @@ export async function pickFile(page: Page, path: string, toast: string, timeout:
   await page.getByTestId('file-button').click();
   await (await chooser).setFiles(path);
   await page.getByText(toast).waitFor({ timeout });
+}
+
+/**
+ * Takes the file screen away for the live one while its busy dialog is up. The modal dialog keeps
+ * taps away from the drawer, so the clicks are made in the page, as the app's own code would.
+ */
+export async function leaveBusyFileScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('[aria-label="បើកម៉ឺនុយរុករក"]')?.click();
+  });
+  const item = page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN });
+  await item.waitFor();
+  await item.evaluate((element: HTMLElement) => {
+    element.click();
+  });
+  await page.getByTestId('file-button').waitFor({ state: 'detached' });
 }
