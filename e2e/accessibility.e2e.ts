@@ -9,17 +9,15 @@ import { animationsSettled, launchBrowser, type Browser, type Page } from './sup
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import { khmerDigits } from '../src/core/khmerDigits.ts';
 
 const RATE = 48_000;
-const BUSY = 'កំពុងដំណើរការ....';
 const COPIED = 'អត្ថបទត្រូវបានចម្លង';
 const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
 const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 const MENU = 'បើកម៉ឺនុយរុករក';
-const KHMER = '០១២៣៤៥៦៧៨៩';
-const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
 const SCREENS = [
   { width: 360, height: 740 },
   { width: 320, height: 568 },
@@ -147,7 +145,7 @@ describe.each(SCREENS)('axe finds nothing at $width × $height', (viewport) => {
       await startRecording(page);
       await expect
         .poll(() => page.getByTestId('transcript').inputValue(), { timeout: 15_000 })
-        .toContain(khmer('12'));
+        .toContain(khmerDigits('12'));
       await check('recording with text');
       await page.getByTestId('record-control').click();
       await page.getByTestId('ripples').waitFor({ state: 'detached' });

@@ -7,18 +7,15 @@ import { mediaInfoFromReport } from '../src/platform/media/mediaInfoFromReport.t
 import { preprocessArgs, probeArgs } from '../src/platform/media/ffmpegCommands.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { READY_TO_RUN, tapToStart } from './support/controls.ts';
-import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { leaveBusyFileScreen, loadFileScreen, pickFile } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
-import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { seenTexts } from './support/seenTexts.ts';
 import { convertedBytes, convertedFiles } from './support/storedAudio.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { writeDurationFiles } from '../testkit/durationFiles.ts';
+import { BUSY, FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
 
-const BUSY = 'កំពុងដំណើរការ....';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
-const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
-const LIVE_SCREEN = 'បំប្លែងសំឡេងនិយាយ';
 const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
 
 /**
@@ -120,12 +117,12 @@ afterAll(async () => {
 });
 
 async function openFileScreen(...initScripts: string[]): Promise<Page> {
-  const page = await newPhonePage(browser, 'about:blank');
-  for (const script of [WATCH_WORKERS, ...initScripts]) await page.addInitScript(script);
-  await page.goto(service.url);
-  await showFileScreen(page);
-  await watchTexts(page, [BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED, NO_ROOM]);
-  return page;
+  return loadFileScreen(
+    await newPhonePage(browser, 'about:blank'),
+    service.url,
+    [WATCH_WORKERS, ...initScripts],
+    [BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED, NO_ROOM],
+  );
 }
 
 function lastProbeReport(page: Page): Promise<string> {
@@ -268,16 +265,7 @@ describe('the conversion’s busy dialog', () => {
       const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
       return /^[១-៩]/.test(text);
     });
-    // The modal dialog keeps taps away from the drawer; the screen is taken away as the app's own code would.
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('[aria-label="បើកម៉ឺនុយរុករក"]')?.click();
-    });
-    const item = page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN });
-    await item.waitFor();
-    await item.evaluate((element: HTMLElement) => {
-      element.click();
-    });
-    await page.getByTestId('file-button').waitFor({ state: 'detached' });
+    await leaveBusyFileScreen(page);
     await page.getByText(BUSY).waitFor({ state: 'detached' });
     await expect
       .poll(() => workers.filter((w) => !w.closed).map((w) => w.url), { timeout: 5000 })

@@ -26,29 +26,19 @@ import { splashIsOver } from './support/splash.ts';
 import { writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { pollUntil } from './support/engines/processes.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import { khmerDigits } from '../src/core/khmerDigits.ts';
+import { finals } from './support/finals.ts';
 
 const RATE = 48_000;
 const GROUPS = ['12', '34', '56', '78'];
-const KHMER = '០១២៣៤៥៦៧៨៩';
 const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
 const FILE_TITLE = 'បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ';
-const BUSY = 'កំពុងដំណើរការ....';
 const COPIED = 'អត្ថបទត្រូវបានចម្លង';
 const CLEARED = 'អត្ថបទត្រូវបានលុប';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 const MENU = '[aria-label="បើកម៉ឺនុយរុករក"]';
 const RIPPLES = '[data-testid="ripples"]';
-
-const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
-
-/** Texts of the final results that the service sent down a stream. */
-function finals(sent: readonly string[]): string[] {
-  return sent.flatMap((m) => {
-    const parsed = JSON.parse(m) as { text?: string };
-    return parsed.text ? [parsed.text] : [];
-  });
-}
 
 /**
  * The tests that matter on a phone, the same in each engine: start-up and the drawer, live
@@ -202,7 +192,7 @@ export function engineSuite(name: EngineName): void {
         // WebKit and Firefox play the microphone in real time in the page; a loaded machine can
         // starve that audio and break a group of tones up. What the app must do is carry what it
         // hears unchanged: two of the four groups arrive whole, and they are shown as they come.
-        const groups = GROUPS.map(khmer);
+        const groups = GROUPS.map(khmerDigits);
         const whole = (): string[] => finals(record?.sent ?? []).filter((text) => groups.includes(text));
         await pollUntil(
           'two whole digit groups at the service',
@@ -248,8 +238,8 @@ export function engineSuite(name: EngineName): void {
         if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-playing`));
         await waitForElement(page, RIPPLES, 30_000, false);
         expect(await stream?.closed).toBe(1005);
-        await waitForTranscript(page, [khmer('56')]);
-        expect(await transcriptText(page)).toContain(khmer('12'));
+        await waitForTranscript(page, [khmerDigits('56')]);
+        expect(await transcriptText(page)).toContain(khmerDigits('12'));
       }),
     );
 

@@ -8,15 +8,13 @@ import { launchBrowser, newPhonePage, type Browser, type Page } from './support/
 import { splashPlayedOut } from './support/splash.ts';
 import { writeToneWav } from './support/toneFiles.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import { khmerDigits } from '../src/core/khmerDigits.ts';
 
 const RATE = 48_000;
-const BUSY = 'កំពុងដំណើរការ....';
 const COPIED = 'អត្ថបទត្រូវបានចម្លង';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const RECORD = { start: 'ចាប់ផ្តើមថតសំឡេង', stop: 'បញ្ឈប់ការថតសំឡេង' };
 const RUN = { start: 'ចាប់ផ្តើមចាក់ឯកសារសំឡេង', stop: 'បញ្ឈប់ការចាក់ឯកសារសំឡេង' };
-const KHMER = '០១២៣៤៥៦៧៨៩';
-const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
 
 let service: ReferenceService;
 let browser: Browser;
@@ -121,7 +119,7 @@ describe('with the keyboard alone', () => {
     });
     await expect
       .poll(() => page.getByTestId('transcript').inputValue(), { timeout: 15_000 })
-      .toContain(khmer('34'));
+      .toContain(khmerDigits('34'));
     await page.keyboard.press('Space');
     await page.getByTestId('ripples').waitFor({ state: 'detached' });
     expect(await accessible(session, 'record-control')).toEqual({
@@ -136,13 +134,15 @@ describe('with the keyboard alone', () => {
     expect(heard[0]).toBe('កំពុងថតសំឡេង');
     // Each final once, in order (the last may come after the stop); the partials ("១", "៣") never.
     const results = heard.filter((t) => /^[០-៩]+$/u.test(t));
-    expect(results).toEqual([khmer('12'), khmer('34'), khmer('56')].slice(0, results.length));
+    expect(results).toEqual(
+      [khmerDigits('12'), khmerDigits('34'), khmerDigits('56')].slice(0, results.length),
+    );
     expect(results.length).toBeGreaterThanOrEqual(1);
 
     await tabTo(page, { testId: 'copy-button' });
     await page.keyboard.press('Enter');
     await page.getByTestId('toast').getByText(COPIED).waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(khmer('12'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(khmerDigits('12'));
 
     await tabTo(page, { label: 'បើកម៉ឺនុយរុករក' });
     await page.keyboard.press('Enter');

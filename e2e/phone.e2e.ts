@@ -3,9 +3,9 @@ import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } 
 import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY } from './support/appTexts.ts';
 
 const MENU = 'បើកម៉ឺនុយរុករក';
-const BUSY = 'កំពុងដំណើរការ....';
 const CLEARED = 'អត្ថបទត្រូវបានលុប';
 const SMALL = { width: 320, height: 568 };
 // A notched phone in portrait: status bar and notch at the top, the home bar at the bottom.

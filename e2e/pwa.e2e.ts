@@ -14,6 +14,7 @@ import { cacheListing, controlled, nextBuild, updateWaiting } from './support/se
 import { startService } from '../testkit/service.ts';
 import { sessionCertificate } from '../server/tls.ts';
 import { writeToneWav } from './support/toneFiles.ts';
+import { FILE_CHOSEN } from './support/appTexts.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist-loopback');
@@ -207,7 +208,7 @@ describe('service worker', () => {
       await showFileScreen(page);
       await pickFile(page, wav, 'មានបញ្ហាដំណើរការឯកសារសំឡេង', 60_000);
       expect(await lazyCachedSize(page, probe)).toBeNull();
-      await pickFile(page, wav, 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស', 60_000);
+      await pickFile(page, wav, FILE_CHOSEN, 60_000);
       await expect.poll(() => lazyCachedSize(page, probe), { timeout: 20_000 }).toBe(size);
     } finally {
       await page.context().close();
@@ -371,7 +372,7 @@ describe('content security policy', () => {
 
       // FFmpeg: its worker, the modules and their WebAssembly, probing and converting a picked file.
       await showFileScreen(page);
-      await pickFile(page, wav, 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស', 60_000);
+      await pickFile(page, wav, FILE_CHOSEN, 60_000);
       expect(await violations()).toEqual([]);
 
       const ran = await page.evaluate(async () => {

@@ -8,9 +8,8 @@ import { READY_TO_RECORD, READY_TO_RUN, tapToStart } from './support/controls.ts
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { growth, heapSession, liveNativeCounts } from './support/heap.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
 
-const BUSY = 'កំពុងដំណើរការ....';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 /** What a recording or a file run takes from the browser and must give back. */
 const TRACKED = [
   'AudioWorkletNode',

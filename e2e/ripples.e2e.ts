@@ -7,9 +7,9 @@ import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } 
 import { pictureDifference } from './support/pictures.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY } from './support/appTexts.ts';
 
 const RATE = 48_000;
-const BUSY = 'កំពុងដំណើរការ....';
 /** The record control at rest, as it was drawn before it was a button. */
 const AT_REST = resolve(import.meta.dirname, 'fixtures/control-at-rest-live.png');
 /** The ripples as the canvas painter drew them, at t = 0, 0.25, 0.5 and 0.75 of a pass. */

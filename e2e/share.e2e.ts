@@ -18,9 +18,8 @@ import { cacheListing, controlled, nextBuild, updateWaiting } from './support/se
 import { splashPlayedOut } from './support/splash.ts';
 import { storedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
+import { FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
 
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
-const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
 const MiB = 1024 * 1024;
 

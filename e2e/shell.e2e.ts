@@ -12,12 +12,12 @@ import {
   type Page,
 } from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY } from './support/appTexts.ts';
 
 const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
 const FILE_TITLE = 'បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ';
 const ABOUT_TITLE = 'អំពីយើង';
 const MENU = 'បើកម៉ឺនុយរុករក';
-const BUSY = 'កំពុងដំណើរការ....';
 const START = 1_000_000;
 
 let browser: Browser;

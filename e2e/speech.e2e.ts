@@ -8,17 +8,16 @@ import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY } from './support/appTexts.ts';
+import { khmerDigits } from '../src/core/khmerDigits.ts';
+import { finals } from './support/finals.ts';
 
 const RATE = 48_000;
 const GROUPS = ['12', '34', '56', '78', '90', '21', '43', '65'];
-const KHMER = '០១២៣៤៥៦៧៨៩';
 const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
-const BUSY = 'កំពុងដំណើរការ....';
 const COPIED = 'អត្ថបទត្រូវបានចម្លង';
 const CLEARED = 'អត្ថបទត្រូវបានលុប';
 const ERROR_TOASTS = [NO_INTERNET, 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!', 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!'];
-
-const khmer = (digits: string) => Array.from(digits, (d) => KHMER[Number(d)]).join('');
 
 let service: ReferenceService;
 let browser: Browser;
@@ -59,14 +58,6 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
-/** Texts of the final results that the service sent down a stream. */
-function finals(sent: readonly string[]): string[] {
-  return sent.flatMap((m) => {
-    const parsed = JSON.parse(m) as { text?: string };
-    return parsed.text ? [parsed.text] : [];
-  });
-}
-
 describe('live transcription in the browser', () => {
   it('records, shows the digits live, stops on a tap, and the next recording continues after the text', async () => {
     const page = await openPage();
@@ -77,7 +68,7 @@ describe('live transcription in the browser', () => {
     const streamsBefore = service.streams.length;
     await startRecording(page);
     expect((await seenTexts(page))[BUSY]).toBe(1);
-    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('34'));
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmerDigits('34'));
     const record = service.streams[streamsBefore];
     const from = { at: performance.now(), bytes: record?.bytes ?? 0 };
     await expect.poll(() => page.getByTestId('recording-time').textContent()).not.toBe('00:00:00');
@@ -86,13 +77,13 @@ describe('live transcription in the browser', () => {
     await page.getByTestId('clear-button').screenshot({ path: screenshotPath('speech-clear-disabled') });
 
     // Two more groups later: the bytes that came meanwhile give the rate, whatever the delays around the taps.
-    await expect.poll(() => transcript(page).inputValue(), { timeout: 15_000 }).toContain(khmer('78'));
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 15_000 }).toContain(khmerDigits('78'));
     const to = { at: performance.now(), bytes: record?.bytes ?? 0 };
     await recordControl(page).click();
     await ripples(page).waitFor({ state: 'detached' });
     expect(await record?.closed).toBe(1005);
     const kept = await transcript(page).inputValue();
-    expect(kept).toContain(khmer('12'));
+    expect(kept).toContain(khmerDigits('12'));
     expect(await page.getByTestId('clear-button').isEnabled()).toBe(true);
     await page.screenshot({ path: screenshotPath('speech-after-stop') });
 
@@ -103,7 +94,7 @@ describe('live transcription in the browser', () => {
     // reads as the same key twice; no two neighbouring keys said are the same, so that alone is let by.
     const heard = finals(record?.sent ?? []);
     expect(heard.length).toBeGreaterThanOrEqual(4);
-    const said = GROUPS.map(khmer).join('');
+    const said = GROUPS.map(khmerDigits).join('');
     const keys = heard.join('').replace(/(.)\1+/gu, '$1');
     expect(keys).toBe(said.slice(0, keys.length));
     // 16,000 samples a second of wall time (not 44.1 or 48 k); a burst held back under load is within the margin.
@@ -153,7 +144,7 @@ describe('live transcription in the browser', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
     await watchTexts(page, [COPIED, CLEARED]);
     await startRecording(page);
-    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('12'));
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmerDigits('12'));
     await expect.poll(() => page.getByTestId('recording-time').textContent()).not.toBe('00:00:00');
     await recordControl(page).click();
     await ripples(page).waitFor({ state: 'detached' });
@@ -178,12 +169,12 @@ describe('live transcription in the browser', () => {
     await page.goto(service.url);
     const streamsBefore = service.streams.length;
     await startRecording(page);
-    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmer('34'));
+    await expect.poll(() => transcript(page).inputValue(), { timeout: 10_000 }).toContain(khmerDigits('34'));
     await recordControl(page).click();
     const record = service.streams[streamsBefore];
     expect(await record?.closed).toBe(1005);
     expect(record?.sizes.every((n) => n > 0 && n <= 3200 && n % 2 === 0)).toBe(true);
-    expect(finals(record?.sent ?? []).slice(0, 2)).toEqual(GROUPS.slice(0, 2).map(khmer));
+    expect(finals(record?.sent ?? []).slice(0, 2)).toEqual(GROUPS.slice(0, 2).map(khmerDigits));
     await page.close();
   });
 

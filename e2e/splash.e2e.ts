@@ -3,9 +3,10 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, pauseClockAt, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { pictureDifference } from './support/pictures.ts';
+import { PHONE_VIEWPORT } from './support/phoneViewport.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 
-const PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const START = 1_000_000;
 /** The first frame as it has always been drawn: a change of its fonts, logos or layout shows here. */
 const FIRST_FRAME = resolve(import.meta.dirname, 'fixtures/splash-first-frame.png');

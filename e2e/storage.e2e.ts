@@ -4,19 +4,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { READY_TO_RUN, tapToStart } from './support/controls.ts';
-import { pickFile, showFileScreen } from './support/fileScreen.ts';
-import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { leaveBusyFileScreen, loadFileScreen, pickFile } from './support/fileScreen.ts';
+import { seenTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { convertedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY, FILE_CHOSEN, LIVE_SCREEN } from './support/appTexts.ts';
 
-const BUSY = 'កំពុងដំណើរការ....';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
 const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
-const LIVE_SCREEN = 'បំប្លែងសំឡេងនិយាយ';
 const WATCHED = [BUSY, FILE_CHOSEN, CONVERSION_FAILED, CHOOSE_FILE, NO_ROOM];
 
 /** Test-only page script: an engine without the origin private file system. */
@@ -57,10 +55,7 @@ async function openFileScreen(scripts: readonly string[] = [], page?: Page) {
   const opened = page ?? (await newPhonePage(browser, 'about:blank'));
   const errors: string[] = [];
   opened.on('pageerror', (error) => errors.push(error.message));
-  for (const script of scripts) await opened.addInitScript(script);
-  await opened.goto(service.url);
-  await showFileScreen(opened);
-  await watchTexts(opened, WATCHED);
+  await loadFileScreen(opened, service.url, scripts, WATCHED);
   return { page: opened, errors };
 }
 
@@ -145,16 +140,7 @@ describe.each(STORES)('in %s', (_store, scripts) => {
   it('leaving the file screen mid-conversion leaves nothing the conversion wrote', async () => {
     const { page, errors } = await openFileScreen(scripts);
     await startConversion(page, 'long.mp3');
-    // The modal dialog keeps taps away from the drawer; the screen is taken away as the app's own code would.
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('[aria-label="បើកម៉ឺនុយរុករក"]')?.click();
-    });
-    const item = page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN });
-    await item.waitFor();
-    await item.evaluate((element: HTMLElement) => {
-      element.click();
-    });
-    await page.getByTestId('file-button').waitFor({ state: 'detached' });
+    await leaveBusyFileScreen(page);
     // The ended worker's handle may hold the file a moment: the removal is tried for up to 5 s.
     await expect.poll(() => convertedFiles(page), { timeout: 10_000 }).toEqual([]);
     expect(errors).toEqual([]);

@@ -6,15 +6,13 @@ import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { READY_TO_RUN, tapToStart } from './support/controls.ts';
-import { pickFile, showFileScreen } from './support/fileScreen.ts';
+import { loadFileScreen, pickFile } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
-import { seenTexts, watchTexts } from './support/seenTexts.ts';
+import { seenTexts } from './support/seenTexts.ts';
 import { storedFiles } from './support/storedAudio.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { BUSY, FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
 
-const BUSY = 'កំពុងដំណើរការ....';
-const FILE_CHOSEN = 'ឯកសារសំឡេងត្រូវបានជ្រើសរើស';
-const INVALID_FILE = 'ឯកសារសំឡេងមិនត្រឹមត្រូវ!';
 const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
 const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
@@ -61,12 +59,8 @@ const ripples = (page: Page) => page.getByTestId('ripples');
 
 /** The app at the file screen; `initScript` runs in the page before the app. */
 async function openFileScreen(initScript?: string): Promise<Page> {
-  const page = await newPhonePage(browser, 'about:blank');
-  if (initScript !== undefined) await page.addInitScript(initScript);
-  await page.goto(service.url);
-  await showFileScreen(page);
-  await watchTexts(page, WATCHED);
-  return page;
+  const scripts = initScript === undefined ? [] : [initScript];
+  return loadFileScreen(await newPhonePage(browser, 'about:blank'), service.url, scripts, WATCHED);
 }
 
 /** Picks `name` from the fixtures and waits for the toast that ends the pick. */

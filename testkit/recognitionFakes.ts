@@ -68,14 +68,6 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /**
  * Awaits `work` while the fake clock runs on, one look of a stopping stream every 5 ms of real time,
  * so what the service answers on loopback arrives within the stop's wait, as it does on a real clock.

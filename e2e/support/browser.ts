@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { launchChromium, launchChromiumProfile } from '../../build/chromium.ts';
+import { PHONE_VIEWPORT } from './phoneViewport.ts';
 
 export type { Browser, Page };
 
@@ -31,7 +32,7 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
 const consoleByPage = new WeakMap<Page, string[]>();
 
 /** What makes a context a phone: 360×740 unless given, touch, Khmer. */
-function phoneOptions(viewport = { width: 360, height: 740 }) {
+function phoneOptions(viewport: { width: number; height: number } = PHONE_VIEWPORT) {
   return { viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'km-KH' };
 }
 

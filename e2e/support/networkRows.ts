@@ -15,13 +15,14 @@ import { READY_TO_RECORD, RECORD_CONTROL as RECORD } from './controls.ts';
 import { installLinkWatch, linkWatch } from './linkWatch.ts';
 import { screenshotPath } from './browser.ts';
 import { buildLoopback } from './loopbackBuild.ts';
+import { BUSY } from './appTexts.ts';
+import { khmerDigits } from '../../src/core/khmerDigits.ts';
+import { finals } from './finals.ts';
 
 const RATE = 48_000;
-const KHMER = '០១២៣៤៥៦៧៨៩';
 const RIPPLES = '[data-testid="ripples"]';
 export const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
 export const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
-const BUSY = 'កំពុងដំណើរការ....';
 /** Tones per digit group. */
 const GROUP_TONES = 3;
 /** Groups of three keypad tones, two seconds apart: one second of silence first, then 17 of them. */
@@ -35,18 +36,9 @@ const MICROPHONE = {
   ),
 };
 
-const khmer = (digits: string): string => Array.from(digits, (d) => KHMER[Number(d)]).join('');
-
 /** The groups each recording of a row plays before its stop, as Khmer digits. */
-const spokenGroups = (...counts: number[]): string[] => counts.flatMap((n) => GROUPS.slice(0, n).map(khmer));
-
-/** Texts of the final results that the service sent down a stream. */
-function finals(record: StreamRecord): string[] {
-  return record.sent.flatMap((m) => {
-    const parsed = JSON.parse(m) as { text?: string };
-    return parsed.text ? [parsed.text] : [];
-  });
-}
+const spokenGroups = (...counts: number[]): string[] =>
+  counts.flatMap((n) => GROUPS.slice(0, n).map(khmerDigits));
 
 /** One stop: after `groups` groups of tones and `quietMs` of silence. */
 interface Stop {
@@ -161,7 +153,7 @@ async function outcome(
       () => Promise.resolve(record.closeCode === undefined ? undefined : true),
       150_000,
     );
-  const sent = records.flatMap(finals);
+  const sent = records.flatMap((record) => finals(record.sent));
   // What the service sent is shown at once, or never.
   await waitInPage(
     page,
@@ -220,7 +212,11 @@ async function lostConnection(
 ): Promise<RowResult> {
   const page = await openApp(net, []);
   const record = await startRecording(net, page);
-  await pollUntil('two finals', () => Promise.resolve(finals(record).length >= 2 ? true : undefined), 30_000);
+  await pollUntil(
+    'two finals',
+    () => Promise.resolve(finals(record.sent).length >= 2 ? true : undefined),
+    30_000,
+  );
   await waitInPage(page, 'two groups shown', 10_000, () =>
     (document.querySelector<HTMLTextAreaElement>('[data-testid="transcript"]')?.value ?? '').includes(' '),
   );
@@ -245,7 +241,11 @@ async function lostConnection(
   const again = next ? ((performance.now() - tappedAt) / 1000).toFixed(1) : 'no recording';
   // The old stream, stopped with its link broken, must not hold the new one's results back.
   const nextShown = next
-    ? await pollUntil("the new recording's first final", () => Promise.resolve(finals(next)[0]), 20_000).then(
+    ? await pollUntil(
+        "the new recording's first final",
+        () => Promise.resolve(finals(next.sent)[0]),
+        20_000,
+      ).then(
         (text) =>
           waitInPage(
             page,
@@ -268,8 +268,8 @@ async function lostConnection(
   await page.close();
   return {
     row,
-    spoken: finals(record).slice(0, 2),
-    sent: finals(record).slice(0, 2),
+    spoken: finals(record.sent).slice(0, 2),
+    sent: finals(record.sent).slice(0, 2),
     shown,
     stopToClose: [],
     figures: {

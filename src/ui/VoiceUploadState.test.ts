@@ -6,15 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import type {
-  BlockReader,
-  Files,
-  PickedFile,
-  PlayerState,
-  StreamPlayer,
-  TempDir,
-  WorkerOutput,
-} from '../platform/types.ts';
+import type { PickedFile } from '../platform/types.ts';
+import { FakePlayer } from '../../testkit/FakePlayer.ts';
+import { MemoryFiles } from '../../testkit/MemoryFiles.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
 import { audioDuration, mediaInfoFromReport, type MediaInfo } from '../platform/media/mediaInfoFromReport.ts';
 import type { ToastKind } from '../utils/ScreenContext.ts';
@@ -39,134 +33,14 @@ import {
   recognitionFakes,
   lateOpenings,
   startInterruptions,
-  until,
   withGraces,
 } from '../../testkit/recognitionFakes.ts';
+import { until } from '../../testkit/until.ts';
 
 const MiB = 1024 * 1024;
 /** The converted file of the screen's `n`th claimed directory. */
 const converted = (n: number) => `/tmp/dir${n}/audio.wav`;
 const OUTPUT = converted(1);
-
-/** A player whose feeds complete when the test says so (or at once with `autoPace`). */
-class FakePlayer implements StreamPlayer {
-  state: PlayerState = 'stopped';
-  autoPace = true;
-  failStart = false;
-  readonly fed: number[] = [];
-  readonly events: string[] = [];
-  private pending: (() => void)[] = [];
-
-  unlocks = 0;
-  unlock(): void {
-    this.unlocks++;
-  }
-  open(): Promise<void> {
-    this.events.push('open');
-    return Promise.resolve();
-  }
-  /** Real time the player takes to start; it reports playing only then. */
-  startDelayMs = 0;
-  async start(): Promise<void> {
-    if (this.failStart) throw new Error('no audio output');
-    this.events.push('start');
-    if (this.startDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.startDelayMs));
-    this.state = 'playing';
-  }
-  feed(block: Uint8Array): Promise<void> {
-    this.fed.push(block.length);
-    if (this.autoPace) return new Promise((resolve) => setImmediate(resolve));
-    return new Promise((resolve) => this.pending.push(resolve));
-  }
-  get waiting(): number {
-    return this.pending.length;
-  }
-  /** Completes the pending feed. */
-  take(): void {
-    this.pending.shift()?.();
-  }
-  /** Real time the player takes to report stopped. */
-  stopDelayMs = 0;
-  stop(): Promise<void> {
-    this.events.push('stop');
-    this.state = 'stopped';
-    for (const resolve of this.pending.splice(0)) resolve();
-    if (this.stopDelayMs === 0) return Promise.resolve();
-    return new Promise((resolve) => setTimeout(resolve, this.stopDelayMs));
-  }
-  close(): Promise<void> {
-    this.events.push('close');
-    return this.stop();
-  }
-}
-
-/** Files in memory; readers hand out the stored bytes block by block. */
-class MemoryFiles implements Files {
-  readonly data = new Map<string, Uint8Array>();
-  /** Fake lengths for big files that need not exist in memory. */
-  readonly lengths = new Map<string, number>();
-  failing: keyof Files | null = null;
-
-  private check(op: keyof Files): void {
-    if (this.failing === op) throw new Error(`${op} failed`);
-  }
-  tmpDir = (): Promise<string> => Promise.resolve('/tmp');
-  private claimed = 0;
-  /** Directories claimed and not yet released. */
-  readonly held = new Set<string>();
-  claimTempDir = (tmpDir: string): Promise<TempDir> => {
-    const path = `${tmpDir}/dir${++this.claimed}`;
-    this.held.add(path);
-    return Promise.resolve({
-      path,
-      release: () => {
-        this.held.delete(path);
-        for (const file of this.data.keys()) if (file.startsWith(`${path}/`)) this.data.delete(file);
-        return Promise.resolve();
-      },
-    });
-  };
-  clearTemp = (): Promise<void> => Promise.resolve();
-  /** What the engine says the app may still store. */
-  free: number | null = null;
-  freeBytes = (): Promise<number | null> => Promise.resolve(this.free);
-  exists = (path: string): Promise<boolean> => {
-    this.check('exists');
-    return Promise.resolve(this.data.has(path) || this.lengths.has(path));
-  };
-  length = async (path: string): Promise<number> => {
-    this.check('length');
-    const length = this.lengths.get(path) ?? this.data.get(path)?.length;
-    if (length === undefined) throw new Error(`no such file: ${path}`);
-    return Promise.resolve(length);
-  };
-  remove = (path: string): Promise<void> => {
-    this.data.delete(path);
-    this.lengths.delete(path);
-    return Promise.resolve();
-  };
-  readInPlace = (path: string): Promise<Blob> => {
-    const bytes = this.data.get(path);
-    return bytes
-      ? Promise.resolve(new Blob([bytes.slice()]))
-      : Promise.reject(new Error(`no such file: ${path}`));
-  };
-  workerOutput = (): Promise<WorkerOutput> => Promise.resolve({ kind: 'handle' });
-  openReader = (path: string, blockSize: number): Promise<BlockReader> => {
-    if (this.failing === 'openReader') return Promise.reject(new Error('openReader failed'));
-    const bytes = this.data.get(path);
-    if (!bytes) return Promise.reject(new Error(`no such file: ${path}`));
-    let at = 0;
-    return Promise.resolve({
-      read: () => {
-        const block = bytes.slice(at, at + blockSize);
-        at += block.length;
-        return Promise.resolve(block);
-      },
-      close: () => Promise.resolve(),
-    });
-  };
-}
 
 /** A converted file as FFmpeg would write it: 16 kHz mono WAV holding `digits` as keypad tones. */
 function convertedWav(digits: string): Uint8Array {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wavBytes } from '../../../testkit/audio.ts';
 import { launchBrowser, newPhonePage } from '../browser.ts';
-import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
+import { PHONE_VIEWPORT } from '../phoneViewport.ts';
+import { evaluator, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 
 /** Chromium through playwright-core; its fake capture device plays the microphone audio as a WAV file. */
 export async function launchChromiumEngine(options: EngineOptions): Promise<Engine> {

@@ -49,5 +49,3 @@ export function evaluator(run: (expression: string) => Promise<unknown>): Engine
     return (typeof text === 'string' ? JSON.parse(text) : undefined) as Awaited<R>;
   };
 }
-
-export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;

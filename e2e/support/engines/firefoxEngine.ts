@@ -1,6 +1,7 @@
 import puppeteer, { ConnectionClosedError, ProtocolError, type Browser } from 'puppeteer-core';
 import { BrowserGone, COMMAND_MS, orGone, PAGE_LOAD_MS, type GoneWhen } from './browserGone.ts';
-import { evaluator, PHONE_VIEWPORT, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
+import { PHONE_VIEWPORT } from '../phoneViewport.ts';
+import { evaluator, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
 import { microphoneScript, startMicrophone } from './fakeMicrophone.ts';
 import { OutputTail } from './processes.ts';
 import { waitUntilTappable } from './tapTarget.ts';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../testkit/FakeClock.ts';
-import { until } from '../../../testkit/recognitionFakes.ts';
+import { until } from '../../../testkit/until.ts';
 import { idbFiles } from '../web/files/idbFiles.ts';
 import { WebFiles } from '../web/files/WebFiles.ts';
 import type { ChunkSink } from '../types.ts';

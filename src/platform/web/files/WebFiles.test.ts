@@ -3,7 +3,7 @@ import type { BlockReader, WorkerOutput } from '../../types.ts';
 import type { StoredFiles } from './StoredFiles.ts';
 import { WebFiles } from './WebFiles.ts';
 import { FakeClock } from '../../../../testkit/FakeClock.ts';
-import { until } from '../../../../testkit/recognitionFakes.ts';
+import { until } from '../../../../testkit/until.ts';
 
 /** A store that records what reaches it. */
 function store(calls: string[]): StoredFiles {
