@@ -7,13 +7,13 @@
  * the app's renderer main thread, split by cause, and what the animation does while the page is
  * hidden. COST_DIST measures another build of the app (e.g. one made from older code).
  */
-import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, type Browser, type Page } from '../e2e/support/browser.ts';
 import { splashPlayedOut } from '../e2e/support/splash.ts';
+import { buildLoopback } from '../e2e/support/loopbackBuild.ts';
 import { writeToneWav } from '../e2e/support/toneFiles.ts';
 import { startReferenceService, type ReferenceService } from '../server/ReferenceService.ts';
 import { median } from './support/figures.ts';
@@ -212,23 +212,6 @@ function minimalSubject(service: ReferenceService): Subject {
   };
 }
 
-function buildApp(outDir: string): void {
-  const vite = join(ROOT, 'node_modules/vite/bin/vite.js');
-  const args = [
-    vite,
-    'build',
-    '--mode',
-    'loopback',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ];
-  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the build failed');
-}
-
 async function oneRun(mic: string, subject: Subject, scenario: 'record' | 'play'): Promise<Costs> {
   const browser = await launchBrowser({
     fakeMicWav: mic,
@@ -248,7 +231,7 @@ const fixed = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
 
 async function main(): Promise<void> {
   const dist = process.env.COST_DIST ?? resolve(ROOT, 'bench/.out/dist-cost');
-  if (process.env.COST_DIST === undefined) buildApp(dist);
+  if (process.env.COST_DIST === undefined) await buildLoopback(dist);
   const dir = mkdtempSync(join(tmpdir(), 'cost-bench-'));
   const mic = join(dir, 'mic.wav');
   writeFileSync(
