@@ -149,11 +149,14 @@ describe('with the keyboard alone', () => {
     await tabTo(page, { label: 'បំប្លែងឯកសារសំឡេង' });
     await page.keyboard.press('Enter');
     await page.getByTestId('start-control').waitFor();
-    expect(await accessible(session, 'start-control')).toEqual({
-      role: 'button',
-      name: RUN.start,
-      pressed: 'false',
-    });
+    // Until the closing drawer has gone, the screen under it is hidden from the accessibility tree.
+    await expect
+      .poll(() => accessible(session, 'start-control'))
+      .toEqual({
+        role: 'button',
+        name: RUN.start,
+        pressed: 'false',
+      });
 
     await tabTo(page, { testId: 'file-button' });
     const chooser = page.waitForEvent('filechooser');
