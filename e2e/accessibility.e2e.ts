@@ -11,6 +11,7 @@ import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
+import { chooseFile } from './support/chooseFile.ts';
 
 const RATE = 48_000;
 const COPIED = 'អត្ថបទត្រូវបានចម្លង';
@@ -127,9 +128,7 @@ async function startRecording(page: Page): Promise<void> {
 }
 
 async function pick(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('file-button').click();
-  await (await chooser).setFiles(path);
+  await chooseFile(page, () => page.getByTestId('file-button').click(), path);
 }
 
 describe.each(SCREENS)('axe finds nothing at $width × $height', (viewport) => {

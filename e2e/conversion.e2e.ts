@@ -14,6 +14,7 @@ import { convertedBytes, convertedFiles } from './support/storedAudio.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { writeDurationFiles } from '../testkit/durationFiles.ts';
 import { BUSY, FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
+import { chooseFile } from './support/chooseFile.ts';
 
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
@@ -207,9 +208,7 @@ describe('the conversion’s busy dialog', () => {
   it('shows the percentage rising from ០ to ១០០ in Khmer digits, with a bar', async () => {
     const page = await openFileScreen();
     await watchFigures(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('file-button').click();
-    await (await chooser).setFiles(fixture('long.mp3'));
+    await chooseFile(page, () => page.getByTestId('file-button').click(), fixture('long.mp3'));
     await page.getByTestId('busy-percent').waitFor();
     await page.waitForFunction(() => {
       const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
@@ -258,9 +257,7 @@ describe('the conversion’s busy dialog', () => {
       workers.push(entry);
       worker.on('close', () => (entry.closed = true));
     });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('file-button').click();
-    await (await chooser).setFiles(fixture('long.mp3'));
+    await chooseFile(page, () => page.getByTestId('file-button').click(), fixture('long.mp3'));
     await page.waitForFunction(() => {
       const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
       return /^[១-៩]/.test(text);

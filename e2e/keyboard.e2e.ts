@@ -11,6 +11,7 @@ import { writeToneWav } from './support/toneFiles.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
+import { chooseFile } from './support/chooseFile.ts';
 
 const RATE = 48_000;
 const COPIED = 'អត្ថបទត្រូវបានចម្លង';
@@ -95,106 +96,98 @@ async function listen(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('with the keyboard alone', () => {
-  // Once more after a failure: on a heavily loaded machine Chromium now and then shows no file chooser
-  // for the keyboard's press, a cause not yet found (the other pick tests click).
-  it(
-    'records, stops, copies, opens the drawer, chooses the file screen, picks, starts and stops',
-    { retry: 1 },
-    async () => {
-      const page = await newPhonePage(browser, service.url);
-      const session = await page.context().newCDPSession(page);
-      await splashPlayedOut(page);
-      const said = await listen(page);
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  it('records, stops, copies, opens the drawer, chooses the file screen, picks, starts and stops', async () => {
+    const page = await newPhonePage(browser, service.url);
+    const session = await page.context().newCDPSession(page);
+    await splashPlayedOut(page);
+    const said = await listen(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 
-      expect(await accessible(session, 'record-control')).toEqual({
-        role: 'button',
-        name: RECORD.start,
-        pressed: 'false',
-      });
-      await tabTo(page, { testId: 'record-control' });
-      await page.keyboard.press('Enter');
-      await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
-      await page.getByText(BUSY).waitFor({ state: 'detached' });
-      // The busy dialog gives the focus back to the control it came from.
-      await expect.poll(() => focusedTestId(page)).toBe('record-control');
-      expect(await accessible(session, 'record-control')).toEqual({
-        role: 'button',
-        name: RECORD.stop,
-        pressed: 'true',
-      });
-      await expect
-        .poll(() => page.getByTestId('transcript').inputValue(), { timeout: 15_000 })
-        .toContain(khmerDigits('34'));
-      await page.keyboard.press('Space');
-      await page.getByTestId('ripples').waitFor({ state: 'detached' });
-      expect(await accessible(session, 'record-control')).toEqual({
-        role: 'button',
-        name: RECORD.start,
-        pressed: 'false',
-      });
+    expect(await accessible(session, 'record-control')).toEqual({
+      role: 'button',
+      name: RECORD.start,
+      pressed: 'false',
+    });
+    await tabTo(page, { testId: 'record-control' });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    // The busy dialog gives the focus back to the control it came from.
+    await expect.poll(() => focusedTestId(page)).toBe('record-control');
+    expect(await accessible(session, 'record-control')).toEqual({
+      role: 'button',
+      name: RECORD.stop,
+      pressed: 'true',
+    });
+    await expect
+      .poll(() => page.getByTestId('transcript').inputValue(), { timeout: 15_000 })
+      .toContain(khmerDigits('34'));
+    await page.keyboard.press('Space');
+    await page.getByTestId('ripples').waitFor({ state: 'detached' });
+    expect(await accessible(session, 'record-control')).toEqual({
+      role: 'button',
+      name: RECORD.start,
+      pressed: 'false',
+    });
 
-      // Started, each final result, stopped: politely, in order; no partial is said.
-      await expect.poll(said).toContain('បានបញ្ឈប់ការថតសំឡេង');
-      const heard = (await said()).map((t) => t.trim());
-      expect(heard[0]).toBe('កំពុងថតសំឡេង');
-      // Each final once, in order (the last may come after the stop); the partials ("១", "៣") never.
-      const results = heard.filter((t) => /^[០-៩]+$/u.test(t));
-      expect(results).toEqual(
-        [khmerDigits('12'), khmerDigits('34'), khmerDigits('56')].slice(0, results.length),
-      );
-      expect(results.length).toBeGreaterThanOrEqual(1);
+    // Started, each final result, stopped: politely, in order; no partial is said.
+    await expect.poll(said).toContain('បានបញ្ឈប់ការថតសំឡេង');
+    const heard = (await said()).map((t) => t.trim());
+    expect(heard[0]).toBe('កំពុងថតសំឡេង');
+    // Each final once, in order (the last may come after the stop); the partials ("១", "៣") never.
+    const results = heard.filter((t) => /^[០-៩]+$/u.test(t));
+    expect(results).toEqual(
+      [khmerDigits('12'), khmerDigits('34'), khmerDigits('56')].slice(0, results.length),
+    );
+    expect(results.length).toBeGreaterThanOrEqual(1);
 
-      await tabTo(page, { testId: 'copy-button' });
-      await page.keyboard.press('Enter');
-      await page.getByTestId('toast').getByText(COPIED).waitFor();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(khmerDigits('12'));
+    await tabTo(page, { testId: 'copy-button' });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('toast').getByText(COPIED).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(khmerDigits('12'));
 
-      await tabTo(page, { label: 'បើកម៉ឺនុយរុករក' });
-      await page.keyboard.press('Enter');
-      await tabTo(page, { label: 'បំប្លែងឯកសារសំឡេង' });
-      await page.keyboard.press('Enter');
-      await page.getByTestId('start-control').waitFor();
-      // Until the closing drawer has gone, the screen under it is hidden from the accessibility tree.
-      await expect
-        .poll(() => accessible(session, 'start-control'))
-        .toEqual({
-          role: 'button',
-          name: RUN.start,
-          pressed: 'false',
-        });
-
-      // The pick goes only from a file screen at rest.
-      await page.locator(READY_TO_RUN).waitFor();
-      await tabTo(page, { testId: 'file-button' });
-      const chooser = page.waitForEvent('filechooser');
-      await page.keyboard.press('Enter');
-      await (await chooser).setFiles(toneWav);
-      await page.getByTestId('toast').getByText(FILE_CHOSEN).waitFor({ timeout: 60_000 });
-      await expect.poll(() => page.getByTestId('file-name').textContent()).toBe('tones.wav');
-
-      await tabTo(page, { testId: 'start-control' });
-      await page.keyboard.press('Space');
-      await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
-      await page.getByText(BUSY).waitFor({ state: 'detached' });
-      await expect.poll(() => focusedTestId(page)).toBe('start-control');
-      expect(await accessible(session, 'start-control')).toEqual({
-        role: 'button',
-        name: RUN.stop,
-        pressed: 'true',
-      });
-      await page.keyboard.press('Enter');
-      await page.getByTestId('ripples').waitFor({ state: 'detached' });
-      expect(await accessible(session, 'start-control')).toEqual({
+    await tabTo(page, { label: 'បើកម៉ឺនុយរុករក' });
+    await page.keyboard.press('Enter');
+    await tabTo(page, { label: 'បំប្លែងឯកសារសំឡេង' });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('start-control').waitFor();
+    // Until the closing drawer has gone, the screen under it is hidden from the accessibility tree.
+    await expect
+      .poll(() => accessible(session, 'start-control'))
+      .toEqual({
         role: 'button',
         name: RUN.start,
         pressed: 'false',
       });
-      await expect.poll(said).toContain('បានបញ្ឈប់ការចាក់ឯកសារសំឡេង');
-      expect(await said()).toContain('កំពុងចាក់ឯកសារសំឡេង');
-      await page.context().close();
-    },
-  );
+
+    // The pick goes only from a file screen at rest.
+    await page.locator(READY_TO_RUN).waitFor();
+    await tabTo(page, { testId: 'file-button' });
+    await chooseFile(page, () => page.keyboard.press('Enter'), toneWav);
+    await page.getByTestId('toast').getByText(FILE_CHOSEN).waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('file-name').textContent()).toBe('tones.wav');
+
+    await tabTo(page, { testId: 'start-control' });
+    await page.keyboard.press('Space');
+    await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('start-control');
+    expect(await accessible(session, 'start-control')).toEqual({
+      role: 'button',
+      name: RUN.stop,
+      pressed: 'true',
+    });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('ripples').waitFor({ state: 'detached' });
+    expect(await accessible(session, 'start-control')).toEqual({
+      role: 'button',
+      name: RUN.start,
+      pressed: 'false',
+    });
+    await expect.poll(said).toContain('បានបញ្ឈប់ការចាក់ឯកសារសំឡេង');
+    expect(await said()).toContain('កំពុងចាក់ឯកសារសំឡេង');
+    await page.context().close();
+  });
 
   it('shows a ring round the control that has the focus', async () => {
     const page = await newPhonePage(browser, service.url);

@@ -11,6 +11,7 @@ import { convertedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY, FILE_CHOSEN, LIVE_SCREEN } from './support/appTexts.ts';
+import { chooseFile } from './support/chooseFile.ts';
 
 const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
@@ -77,9 +78,7 @@ async function limitQuota(page: Page, margin: number): Promise<() => Promise<voi
 
 /** Picks `name` and waits until its conversion shows how far it is. */
 async function startConversion(page: Page, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('file-button').click();
-  await (await chooser).setFiles(fixture(name));
+  await chooseFile(page, () => page.getByTestId('file-button').click(), fixture(name));
   await page.waitForFunction(() => {
     const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
     return /^[១-៩]/.test(text);
@@ -132,7 +131,8 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     await page.getByLabel('បើកម៉ឺនុយរុករក').click();
     await page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN }).click();
     await page.getByTestId('file-button').waitFor({ state: 'detached' });
-    await expect.poll(() => convertedFiles(page)).toEqual([]);
+    // A file still held a moment is removed on a later try, for up to five seconds.
+    await expect.poll(() => convertedFiles(page), { timeout: 10_000 }).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { LIVE_SCREEN } from './appTexts.ts';
 import { watchTexts } from './seenTexts.ts';
+import { chooseFile } from './chooseFile.ts';
 
 /** Opens the audio file screen from the drawer and waits for its start control. */
 export async function showFileScreen(page: Page): Promise<void> {
@@ -25,9 +26,7 @@ export async function loadFileScreen(
 
 /** Hands `path` to the file button's picker and waits for `toast`, the text that ends the pick. */
 export async function pickFile(page: Page, path: string, toast: string, timeout: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('file-button').click();
-  await (await chooser).setFiles(path);
+  await chooseFile(page, () => page.getByTestId('file-button').click(), path);
   await page.getByText(toast).waitFor({ timeout });
 }
 

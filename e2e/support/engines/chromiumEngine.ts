@@ -5,6 +5,7 @@ import { wavBytes } from '../../../testkit/audio.ts';
 import { launchBrowser, newPhonePage } from '../browser.ts';
 import { PHONE_VIEWPORT } from '../phoneViewport.ts';
 import { evaluator, type Engine, type EngineOptions, type EnginePage } from './engine.ts';
+import { chooseFile } from '../chooseFile.ts';
 
 /** Chromium through playwright-core; its fake capture device plays the microphone audio as a WAV file. */
 export async function launchChromiumEngine(options: EngineOptions): Promise<Engine> {
@@ -26,9 +27,7 @@ export async function launchChromiumEngine(options: EngineOptions): Promise<Engi
         evaluate: evaluator((expression) => page.evaluate(expression)),
         click: (selector) => page.locator(selector).first().click(),
         pickFile: async (selector, path) => {
-          const chooser = page.waitForEvent('filechooser');
-          await page.locator(selector).first().click();
-          await (await chooser).setFiles(path);
+          await chooseFile(page, () => page.locator(selector).first().click(), path);
         },
         startMicrophone: () => Promise.resolve(),
         screenshot: async (path) => {
