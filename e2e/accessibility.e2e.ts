@@ -1,10 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import axeCore from 'axe-core';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
+import { AUDITED_SCREENS, axeViolations } from './support/axe.ts';
 import { animationsSettled, launchBrowser, type Browser, type Page } from './support/browser.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 import { splashPlayedOut } from './support/splash.ts';
@@ -19,22 +18,6 @@ const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡ�
 const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
 const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 const MENU = 'បើកម៉ឺនុយរុករក';
-const SCREENS = [
-  { width: 360, height: 740 },
-  { width: 320, height: 568 },
-];
-
-/** Every rule axe has, the experimental ones too. */
-const ALL_RULES = axeCore.getRules().map((rule) => rule.ruleId);
-/** Rules waived, by name, with the reason. */
-const WAIVED: Readonly<Record<string, string>> = {
-  'color-contrast':
-    'the colours are the design’s: white on the blue of the busy dialog and the confirmation toast, and on the red of the error toast, measure 3.1 to 3.7 : 1; they are kept as the design sets them',
-  'color-contrast-enhanced': 'as color-contrast, at the 7 : 1 level',
-  'focus-order-semantics':
-    'the modal pages’ focus guards: empty elements that pass focus back into the page the moment they get it, never left focused',
-};
-
 let service: ReferenceService;
 let browser: Browser;
 let toneWav: string;
@@ -81,21 +64,11 @@ async function phonePage(viewport: { width: number; height: number }, url = serv
   return page;
 }
 
-/** The violations axe finds with all its rules, less the waived, as `state: rule (targets)`. */
-async function violations(page: Page, state: string): Promise<string[]> {
-  // In the app's page alone: finishing the run in a blank page of the same browser takes the
-  // front from the app, whose file picker then no longer opens.
-  const results = await new AxeBuilder({ page }).withRules(ALL_RULES).setLegacyMode().analyze();
-  return results.violations
-    .filter((violation) => !(violation.id in WAIVED))
-    .map((v) => `${state}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
-
 /** Runs axe in each state `visit` reaches, and expects no violation in any. */
 async function audited(visit: (check: (state: string) => Promise<void>) => Promise<void>): Promise<void> {
   const found: string[] = [];
   await visit(async (state) => {
-    found.push(...(await violations(page(), state)));
+    found.push(...(await axeViolations(page(), state)));
   });
   expect(found).toEqual([]);
   function page(): Page {
@@ -131,7 +104,7 @@ async function pick(page: Page, path: string): Promise<void> {
   await chooseFile(page, () => page.getByTestId('file-button').click(), path);
 }
 
-describe.each(SCREENS)('axe finds nothing at $width × $height', (viewport) => {
+describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewport) => {
   it('on the splash, the live screen idle, recording, with a long text, the busy dialog and each toast', async () => {
     await audited(async (check) => {
       const page = await phonePage(viewport);
@@ -281,7 +254,7 @@ describe('at 200 %', () => {
   });
 
   it('text size: the texts follow the browser’s setting', async () => {
-    const page = await phonePage(SCREENS[0] ?? { width: 360, height: 740 });
+    const page = await phonePage(AUDITED_SCREENS[0]);
     await splashPlayedOut(page);
     const sizes = () =>
       page.evaluate(() =>

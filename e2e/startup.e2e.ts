@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settingsRules.ts';
+import { AUDITED_SCREENS, axeViolations } from './support/axe.ts';
 import {
   consoleLines,
   launchBrowser,
@@ -210,4 +211,25 @@ describe('the update dialog in test builds for the phone platforms', () => {
       await page.context().close();
     });
   });
+
+  it.each(AUDITED_SCREENS)(
+    'axe finds nothing in either update dialog at $width × $height',
+    async (viewport) => {
+      const found: string[] = [];
+      for (const [target, state] of [
+        ['android', 'Material update dialog'],
+        ['ios', 'iOS-style update dialog'],
+      ] as const) {
+        await withService({ staticDir: builds[target] ?? '' }, async (service) => {
+          const page = await newPhonePage(browser, service.url, viewport);
+          // Found by its text, not its name: a missing name is for axe to tell.
+          await page.getByRole('dialog').filter({ hasText: UPDATE_TITLE }).waitFor({ timeout: 15_000 });
+          await dialogsSettled(page);
+          found.push(...(await axeViolations(page, state)));
+          await page.context().close();
+        });
+      }
+      expect(found).toEqual([]);
+    },
+  );
 });
