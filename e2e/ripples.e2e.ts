@@ -6,21 +6,26 @@ import { silence, wavBytes } from '../testkit/audio.ts';
 import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
 import { pictureDifference } from './support/pictures.ts';
 import { splashPlayedOut } from './support/splash.ts';
+import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
-import { BUSY } from './support/appTexts.ts';
+import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
 
 const RATE = 48_000;
 /** The record control at rest, as it was drawn before it was a button. */
 const AT_REST = resolve(import.meta.dirname, 'fixtures/control-at-rest-live.png');
-/** The ripples as the canvas painter drew them, at t = 0, 0.25, 0.5 and 0.75 of a pass. */
-const BEFORE = (percent: number) =>
-  resolve(import.meta.dirname, `fixtures/ripples-live-${String(percent)}.png`);
+/**
+ * The ripples as the canvas painter drew them, at t = 0, 0.25, 0.5 and 0.75 of a pass: the live
+ * screen's blue while recording, the file screen's red while playing this silence.
+ */
+const BEFORE = (screen: 'live' | 'file', percent: number) =>
+  resolve(import.meta.dirname, `fixtures/ripples-${screen}-${String(percent)}.png`);
 
 let service: ReferenceService;
 let browser: Browser;
+let wav: string;
 
 beforeAll(async () => {
-  const wav = join(mkdtempSync(join(tmpdir(), 'ripples-e2e-')), 'silence.wav');
+  wav = join(mkdtempSync(join(tmpdir(), 'ripples-e2e-')), 'silence.wav');
   writeFileSync(wav, wavBytes(silence(120_000, RATE), RATE));
   [service, browser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: wav })]);
 });
@@ -38,6 +43,26 @@ async function recording(): Promise<Page> {
   await page.getByText(BUSY).waitFor({ state: 'detached' });
   return page;
 }
+
+async function playing(): Promise<Page> {
+  const page = await newPhonePage(browser, service.url);
+  await splashPlayedOut(page);
+  await showFileScreen(page);
+  await pickFile(page, wav, FILE_CHOSEN, 60_000);
+  await page.getByTestId('toast').waitFor({ state: 'detached' });
+  await page.getByTestId('start-control').click();
+  await page.getByTestId('ripples').waitFor();
+  await page.getByText(BUSY).waitFor({ state: 'detached' });
+  // The file button's tooltip, brought up by the pick's hover, fades out first.
+  await page.getByRole('tooltip').waitFor({ state: 'detached' });
+  return page;
+}
+
+/** Each screen's control, and how its ripples are brought up. */
+const RUNNING = [
+  { screen: 'live', control: 'record-control', running: recording },
+  { screen: 'file', control: 'start-control', running: playing },
+] as const;
 
 /** Play states and times of the ripples' animations. */
 function ripplesAnimations(page: Page): Promise<{ state: string; time: number }[]> {
@@ -69,11 +94,12 @@ describe('the ripples', () => {
     await page.context().close();
   });
 
-  it('look as the painter drew them, at each quarter of a pass', async () => {
-    const page = await recording();
+  it.each(RUNNING)('look as the painter drew them at each quarter of a pass, $screen screen', async (run) => {
+    const { screen, control } = run;
+    const page = await run.running();
     await page.addStyleTag({ content: '[data-testid=recording-time]{visibility:hidden}' });
-    const box = await page.getByTestId('record-control').boundingBox();
-    if (!box) throw new Error('no record control');
+    const box = await page.getByTestId(control).boundingBox();
+    if (!box) throw new Error(`no ${control}`);
     for (const percent of [0, 25, 50, 75]) {
       // Every animation at the same moment of its timeline: the rings' four seconds repeat three times first.
       await page.getByTestId('ripples').evaluate(
@@ -86,10 +112,10 @@ describe('the ripples', () => {
         12_000 + percent * 10,
       );
       const now = await page.screenshot({
-        path: screenshotPath(`ripples-live-${String(percent)}`),
+        path: screenshotPath(`ripples-${screen}-${String(percent)}`),
         clip: { x: box.x, y: box.y - 60, width: box.width, height: box.height + 60 },
       });
-      const apart = await pictureDifference(page, now, readFileSync(BEFORE(percent)), 16);
+      const apart = await pictureDifference(page, now, readFileSync(BEFORE(screen, percent)), 16);
       // The discs' edges are smoothed by another rasteriser; a ring out of place or of another shade is far more.
       expect(apart.share).toBeLessThan(0.01);
       expect(apart.mean).toBeLessThan(1);
