@@ -1,17 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { describe, expect } from 'vitest';
 import { mediaInfoFromReport } from '../src/platform/media/mediaInfoFromReport.ts';
 import { preprocessArgs, probeArgs } from '../src/platform/media/ffmpegCommands.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { newPhonePage, screenshotPath, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { leaveBusyFileScreen, loadFileScreen, pickFile } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts } from './support/seenTexts.ts';
 import { convertedBytes, convertedFiles } from './support/storedAudio.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 import { writeDurationFiles } from '../testkit/durationFiles.ts';
 import { BUSY, FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
 import { chooseFile } from './support/chooseFile.ts';
@@ -40,21 +38,10 @@ const WATCH_WORKERS = `{
 /** Test-only page script: an engine without the origin private file system. */
 const NO_OPFS = `delete StorageManager.prototype.getDirectory;`;
 
-let dir: string;
-let service: ReferenceService;
-let browser: Browser;
-const fixture = (name: string) => join(dir, name);
-
-/** Native FFmpeg's conversion of `name` with the app's arguments, as 16-bit samples. */
-function nativeSamples(name: string): Int16Array {
-  const output = fixture(`${name}.native.wav`);
-  execFileSync('/usr/bin/ffmpeg', [
-    '-nostdin',
-    '-v',
-    'error',
-    '-y',
-    ...preprocessArgs(fixture(name), output),
-  ]);
+/** Native FFmpeg's conversion of the file at `path` with the app's arguments, as 16-bit samples. */
+function nativeSamples(path: string): Int16Array {
+  const output = `${path}.native.wav`;
+  execFileSync('/usr/bin/ffmpeg', ['-nostdin', '-v', 'error', '-y', ...preprocessArgs(path, output)]);
   return samplesOf(readFileSync(output));
 }
 
@@ -65,10 +52,10 @@ function samplesOf(wav: Uint8Array): Int16Array {
   return new Int16Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + (pcm.length & ~1)));
 }
 
-/** Exactly as many samples as native FFmpeg's conversion of `name`, and each within 2 of it. */
-function expectLikeNative(wav: Uint8Array, name: string): void {
+/** Exactly as many samples as native FFmpeg's conversion of the file at `path`, and each within 2 of it. */
+function expectLikeNative(wav: Uint8Array, path: string): void {
   const ours = samplesOf(wav);
-  const native = nativeSamples(name);
+  const native = nativeSamples(path);
   expect(ours.length).toBe(native.length);
   let worst = 0;
   for (let i = 0; i < native.length; i++)
@@ -76,13 +63,24 @@ function expectLikeNative(wav: Uint8Array, name: string): void {
   expect(worst).toBeLessThanOrEqual(2);
 }
 
-function nativeInfo(name: string) {
+function nativeInfo(path: string) {
   // FFprobe's own exit code says little; the app judges by the report, and so does this.
-  return mediaInfoFromReport(spawnSync('/usr/bin/ffprobe', probeArgs(fixture(name))).stdout.toString());
+  return mediaInfoFromReport(spawnSync('/usr/bin/ffprobe', probeArgs(path)).stdout.toString());
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'conversion-e2e-'));
+const test = e2eTest.extend(
+  'openFileScreen',
+  ({ browser, service }) =>
+    async (...initScripts: string[]): Promise<Page> =>
+      loadFileScreen(
+        await newPhonePage(browser, 'about:blank'),
+        service.url,
+        [WATCH_WORKERS, ...initScripts],
+        [BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED, NO_ROOM],
+      ),
+);
+
+test.beforeAll(({ dir, fixture }) => {
   writeToneWav(fixture('base.wav'), 5000);
   writePickableKinds(fixture('base.wav'), {
     stereoWav: fixture('stereo.wav'),
@@ -108,23 +106,7 @@ beforeAll(async () => {
   ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=1200', '-ar', '22050', '-b:a', '32k', fixture('long.mp3'));
   // 20 minutes of AAC with a chapter track of 3 s, the probe map's last stream.
   writeDurationFiles(dir, 1200);
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
 });
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function openFileScreen(...initScripts: string[]): Promise<Page> {
-  return loadFileScreen(
-    await newPhonePage(browser, 'about:blank'),
-    service.url,
-    [WATCH_WORKERS, ...initScripts],
-    [BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED, NO_ROOM],
-  );
-}
 
 function lastProbeReport(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -135,16 +117,16 @@ function lastProbeReport(page: Page): Promise<string> {
 }
 
 describe('our FFmpeg in the browser against Debian’s', () => {
-  it.each(['stereo.wav', 'tones.mp3', 'vorbis.ogg', 'opus.ogg', 'aac.m4a', 'gsm.wav', 'speex.ogg'])(
+  test.for(['stereo.wav', 'tones.mp3', 'vorbis.ogg', 'opus.ogg', 'aac.m4a', 'gsm.wav', 'speex.ogg'])(
     '%s: as many samples as native FFmpeg, each within 2; the probe map as native FFprobe’s',
-    async (name) => {
+    async (name, { openFileScreen, fixture }) => {
       const page = await openFileScreen();
       await pickFile(page, fixture(name), FILE_CHOSEN, 30_000);
-      expectLikeNative(await convertedBytes(page), name);
+      expectLikeNative(await convertedBytes(page), fixture(name));
 
       const info = mediaInfoFromReport(await lastProbeReport(page));
       const { filename: ourName, ...ourRest } = info ?? {};
-      const { filename: nativeName, ...nativeRest } = nativeInfo(name) ?? {};
+      const { filename: nativeName, ...nativeRest } = nativeInfo(fixture(name)) ?? {};
       expect(ourName).toBe(`/picked/${name}`);
       expect(nativeName).toBe(fixture(name));
       expect(ourRest).toEqual(nativeRest);
@@ -152,7 +134,10 @@ describe('our FFmpeg in the browser against Debian’s', () => {
     },
   );
 
-  it('an engine without WebAssembly SIMD gets the plain build, which converts alike', async () => {
+  test('an engine without WebAssembly SIMD gets the plain build, which converts alike', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     // Test-only: the engine says no to SIMD and to nothing else.
     const page = await openFileScreen(`{
       const validate = WebAssembly.validate;
@@ -161,7 +146,7 @@ describe('our FFmpeg in the browser against Debian’s', () => {
     const fetched: string[] = [];
     page.context().on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
-    expectLikeNative(await convertedBytes(page), 'tones.mp3');
+    expectLikeNative(await convertedBytes(page), fixture('tones.mp3'));
     // Each once from the page, and again from the service worker that caches it.
     const wasm = [...new Set(fetched.filter((path) => path.endsWith('.wasm')))];
     expect(wasm.length).toBe(2);
@@ -169,17 +154,20 @@ describe('our FFmpeg in the browser against Debian’s', () => {
     await page.close();
   });
 
-  it.each([
+  test.for([
     ['an empty file', 'empty.mp3'],
     ['an MP3 cut inside its first frames', 'truncated.mp3'],
-  ])('%s is an invalid file, as native FFprobe finds it', async (_what, name) => {
-    expect(nativeInfo(name)).toBeNull();
-    const page = await openFileScreen();
-    await pickFile(page, fixture(name), INVALID_FILE, 30_000);
-    expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [INVALID_FILE]: 1 });
-    expect(await page.getByTestId('file-name').textContent()).toBe('');
-    await page.close();
-  });
+  ] as const)(
+    '%s is an invalid file, as native FFprobe finds it',
+    async ([, name], { openFileScreen, fixture }) => {
+      expect(nativeInfo(fixture(name))).toBeNull();
+      const page = await openFileScreen();
+      await pickFile(page, fixture(name), INVALID_FILE, 30_000);
+      expect(await seenTexts(page)).toEqual({ [BUSY]: 1, [INVALID_FILE]: 1 });
+      expect(await page.getByTestId('file-name').textContent()).toBe('');
+      await page.close();
+    },
+  );
 });
 
 /** Keeps each figure the busy dialog shows, in order. */
@@ -205,7 +193,10 @@ async function figuresSeen(page: Page): Promise<number[]> {
 }
 
 describe('the conversion’s busy dialog', () => {
-  it('shows the percentage rising from ០ to ១០០ in Khmer digits, with a bar', async () => {
+  test('shows the percentage rising from ០ to ១០០ in Khmer digits, with a bar', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     const page = await openFileScreen();
     await watchFigures(page);
     await chooseFile(page, () => page.getByTestId('file-button').click(), fixture('long.mp3'));
@@ -226,7 +217,10 @@ describe('the conversion’s busy dialog', () => {
     await page.close();
   });
 
-  it('an M4A whose last stream is a 3 s chapter track: the room asked for and the figure are its 20 minutes’', async () => {
+  test('an M4A whose last stream is a 3 s chapter track: the room asked for and the figure are its 20 minutes’', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     // Test-only: the engine reports 10 MB left, room for 3 s converted and not for 20 minutes (38.4 MB).
     const cramped = await openFileScreen(
       `StorageManager.prototype.estimate = () => Promise.resolve({ quota: 10_000_000, usage: 0 });`,
@@ -249,7 +243,10 @@ describe('the conversion’s busy dialog', () => {
     await page.close();
   });
 
-  it('a screen removed mid-conversion ends its FFmpeg worker at once', async () => {
+  test('a screen removed mid-conversion ends its FFmpeg worker at once', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     const page = await openFileScreen();
     const workers: { url: string; closed: boolean }[] = [];
     page.on('worker', (worker) => {
@@ -282,7 +279,11 @@ describe('the conversion’s busy dialog', () => {
 });
 
 describe('storage without the origin private file system', () => {
-  it('picks, converts into IndexedDB and plays the whole file to the same digits', async () => {
+  test('picks, converts into IndexedDB and plays the whole file to the same digits', async ({
+    openFileScreen,
+    fixture,
+    service,
+  }) => {
     const page = await openFileScreen(NO_OPFS);
     await pickFile(page, fixture('tones.mp3'), FILE_CHOSEN, 30_000);
     const before = service.streams.length;
@@ -298,7 +299,10 @@ describe('storage without the origin private file system', () => {
     await page.close();
   });
 
-  it('a converted file over several 1 MiB chunks is stored as native FFmpeg writes it', async () => {
+  test('a converted file over several 1 MiB chunks is stored as native FFmpeg writes it', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=40', '-ar', '44100', '-ac', '2', fixture('forty.wav'));
     const page = await openFileScreen(NO_OPFS);
     await pickFile(page, fixture('forty.wav'), FILE_CHOSEN, 30_000);
@@ -308,7 +312,7 @@ describe('storage without the origin private file system', () => {
     // Over more than one of the 1 MiB chunks.
     expect(bytes.length).toBeGreaterThan(1024 * 1024);
     expect(stored?.size).toBe(bytes.length);
-    expectLikeNative(bytes, 'forty.wav');
+    expectLikeNative(bytes, fixture('forty.wav'));
     expect(bytes.length).toBe(readFileSync(fixture('forty.wav.native.wav')).length);
     await page.close();
   });

@@ -1,15 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { describe, expect } from 'vitest';
+import type { ReferenceService } from '../testkit/service.ts';
+import { newPhonePage, screenshotPath, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { leaveBusyFileScreen, loadFileScreen, pickFile } from './support/fileScreen.ts';
 import { seenTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { convertedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY, FILE_CHOSEN, LIVE_SCREEN } from './support/appTexts.ts';
 import { chooseFile } from './support/chooseFile.ts';
 
@@ -25,47 +23,16 @@ const STORES = [
   ['IndexedDB', [NO_OPFS]],
 ] as const;
 
-let dir: string;
-let service: ReferenceService;
-let browser: Browser;
-const fixture = (name: string) => join(dir, name);
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'storage-e2e-'));
-  writeToneWav(fixture('tones.wav'), 5000);
-  // 20 s: a run long enough for another tab to pick meanwhile.
-  writeToneWav(fixture('long tones.wav'), 20_000);
-  // 20 minutes, converted over several seconds.
-  ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=1200', '-ar', '22050', '-b:a', '32k', fixture('long.mp3'));
-  // 190 KB of Ogg FLAC that probes as 10 hours: 1.15 GB converted.
-  ffmpeg(
-    ...['-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '36000'],
-    ...['-c:a', 'flac', '-frame_size', '65535', fixture('silence.ogg')],
-  );
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** The app at the file screen, with `scripts` run in the page before it; page errors are kept. */
-async function openFileScreen(scripts: readonly string[] = [], page?: Page) {
-  const opened = page ?? (await newPhonePage(browser, 'about:blank'));
-  const errors: string[] = [];
-  opened.on('pageerror', (error) => errors.push(error.message));
-  await loadFileScreen(opened, service.url, scripts, WATCHED);
-  return { page: opened, errors };
-}
-
 /**
  * Sets the origin's quota to what it uses now plus `margin` bytes, for as long as the returned
  * function is not called: the override lasts only while its DevTools session stays attached.
  * Chromium holds the app's writes to it; the page's own estimate does not show it.
  */
-async function limitQuota(page: Page, margin: number): Promise<() => Promise<void>> {
+async function limitQuota(
+  page: Page,
+  service: ReferenceService,
+  margin: number,
+): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(service.url).origin;
   const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
@@ -76,35 +43,60 @@ async function limitQuota(page: Page, margin: number): Promise<() => Promise<voi
   };
 }
 
-/** Picks `name` and waits until its conversion shows how far it is. */
-async function startConversion(page: Page, name: string): Promise<void> {
-  await chooseFile(page, () => page.getByTestId('file-button').click(), fixture(name));
-  await page.waitForFunction(() => {
-    const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
-    return /^[១-៩]/.test(text);
+const test = e2eTest
+  /** The app at the file screen, with `scripts` run in the page before it; page errors are kept. */
+  .extend(
+    'openFileScreen',
+    ({ browser, service }) =>
+      async (scripts: readonly string[] = [], page?: Page) => {
+        const opened = page ?? (await newPhonePage(browser, 'about:blank'));
+        const errors: string[] = [];
+        opened.on('pageerror', (error) => errors.push(error.message));
+        await loadFileScreen(opened, service.url, scripts, WATCHED);
+        return { page: opened, errors };
+      },
+  )
+  /** Picks `name` and waits until its conversion shows how far it is. */
+  .extend('startConversion', ({ fixture }) => async (page: Page, name: string): Promise<void> => {
+    await chooseFile(page, () => page.getByTestId('file-button').click(), fixture(name));
+    await page.waitForFunction(() => {
+      const text = document.querySelector('[data-testid="busy-percent"]')?.textContent ?? '';
+      return /^[១-៩]/.test(text);
+    });
+  })
+  /** Taps start and waits for the run to end by itself; the bytes its stream carried. */
+  .extend('playToEnd', ({ service }) => async (page: Page): Promise<number> => {
+    const before = service.streams.length;
+    await tapToStart(page, READY_TO_RUN);
+    const [stream] = (await service.waitForStreams(before + 1)).slice(before);
+    await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 60_000 });
+    expect(await stream?.closed).toBe(1005);
+    return stream?.bytes ?? -1;
   });
-}
 
-/** Taps start and waits for the run to end by itself; the bytes its stream carried. */
-async function playToEnd(page: Page): Promise<number> {
-  const before = service.streams.length;
-  await tapToStart(page, READY_TO_RUN);
-  const [stream] = (await service.waitForStreams(before + 1)).slice(before);
-  await page.getByTestId('ripples').waitFor({ state: 'detached', timeout: 60_000 });
-  expect(await stream?.closed).toBe(1005);
-  return stream?.bytes ?? -1;
-}
+test.beforeAll(({ fixture }) => {
+  writeToneWav(fixture('tones.wav'), 5000);
+  // 20 s: a run long enough for another tab to pick meanwhile.
+  writeToneWav(fixture('long tones.wav'), 20_000);
+  // 20 minutes, converted over several seconds.
+  ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=1200', '-ar', '22050', '-b:a', '32k', fixture('long.mp3'));
+  // 190 KB of Ogg FLAC that probes as 10 hours: 1.15 GB converted.
+  ffmpeg(
+    ...['-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '36000'],
+    ...['-c:a', 'flac', '-frame_size', '65535', fixture('silence.ogg')],
+  );
+});
 
 describe.each(STORES)('in %s', (_store, scripts) => {
-  it.each([
+  test.for([
     // Written out only as FFmpeg ends its output, where it ignores a failed write.
     ['a file that converts to less than the write-behind buffer', 'tones.wav'],
     ['a long file', 'long.mp3'],
-  ])(
+  ] as const)(
     'storage that runs out converting %s gives the error toast, nothing playable and nothing kept',
-    async (_what, name) => {
+    async ([, name], { openFileScreen, fixture, service }) => {
       const { page, errors } = await openFileScreen(scripts);
-      const unlimit = await limitQuota(page, 100_000);
+      const unlimit = await limitQuota(page, service, 100_000);
       try {
         await pickFile(page, fixture(name), CONVERSION_FAILED, 60_000);
         await page.getByText(BUSY).waitFor({ state: 'detached' });
@@ -124,7 +116,10 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     },
   );
 
-  it('after leaving the file screen the origin holds no converted audio', async () => {
+  test('after leaving the file screen the origin holds no converted audio', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     const { page, errors } = await openFileScreen(scripts);
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
     expect((await convertedFiles(page)).map((file) => file.size)).toEqual([192_044]);
@@ -137,7 +132,10 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     await page.close();
   });
 
-  it('leaving the file screen mid-conversion leaves nothing the conversion wrote', async () => {
+  test('leaving the file screen mid-conversion leaves nothing the conversion wrote', async ({
+    openFileScreen,
+    startConversion,
+  }) => {
     const { page, errors } = await openFileScreen(scripts);
     await startConversion(page, 'long.mp3');
     await leaveBusyFileScreen(page);
@@ -147,7 +145,10 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     await page.close();
   });
 
-  it('what an earlier run left in the temporary storage is cleared at start', async () => {
+  test('what an earlier run left in the temporary storage is cleared at start', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     const { page } = await openFileScreen(scripts);
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
     // The app is closed with its converted file still there, as a killed app leaves it.
@@ -163,7 +164,12 @@ describe.each(STORES)('in %s', (_store, scripts) => {
 });
 
 describe('two tabs of the app', () => {
-  it('a pick in one tab while the other plays leaves that run and its next run their own audio', async () => {
+  test('a pick in one tab while the other plays leaves that run and its next run their own audio', async ({
+    openFileScreen,
+    fixture,
+    service,
+    playToEnd,
+  }) => {
     const { page: a } = await openFileScreen();
     const { page: b } = await openFileScreen([], await a.context().newPage());
     await pickFile(a, fixture('long tones.wav'), FILE_CHOSEN, 30_000);
@@ -185,7 +191,10 @@ describe('two tabs of the app', () => {
 });
 
 describe('bounded work that can be left', () => {
-  it('a file whose converted audio would not fit is refused before converting, with a warning', async () => {
+  test('a file whose converted audio would not fit is refused before converting, with a warning', async ({
+    openFileScreen,
+    fixture,
+  }) => {
     // Test-only: the engine reports 200 MB left (DevTools' quota override does not reach the estimate).
     const { page } = await openFileScreen([
       `StorageManager.prototype.estimate = () => Promise.resolve({ quota: 200 * 1024 * 1024, usage: 0 });`,
@@ -203,9 +212,9 @@ describe('bounded work that can be left', () => {
     await page.close();
   });
 
-  it.each(STORES)(
+  test.for(STORES)(
     'in %s, cancelling a conversion ends its worker and returns the screen to its state before the pick',
-    async (_store, scripts) => {
+    async ([, scripts], { openFileScreen, fixture, startConversion, playToEnd }) => {
       const { page } = await openFileScreen(scripts);
       await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
       await page.getByText(FILE_CHOSEN).waitFor({ state: 'detached' });
@@ -231,7 +240,11 @@ describe('bounded work that can be left', () => {
 });
 
 describe('the IndexedDB store', () => {
-  it('a stored chunk shorter than the file says ends the run with the error toast, never a frozen page', async () => {
+  test('a stored chunk shorter than the file says ends the run with the error toast, never a frozen page', async ({
+    openFileScreen,
+    fixture,
+    service,
+  }) => {
     const { page } = await openFileScreen([NO_OPFS]);
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
     const [file] = await convertedFiles(page);
@@ -266,7 +279,11 @@ describe('the IndexedDB store', () => {
     await page.close();
   });
 
-  it('a newer version of the store opened in another window is not held up by this one', async () => {
+  test('a newer version of the store opened in another window is not held up by this one', async ({
+    openFileScreen,
+    fixture,
+    service,
+  }) => {
     const { page } = await openFileScreen([NO_OPFS]);
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
     const other = await page.context().newPage();

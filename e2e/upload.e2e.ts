@@ -1,16 +1,14 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, writeFileSync } from 'node:fs';
+import { describe, expect } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { newPhonePage, screenshotPath, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { loadFileScreen, pickFile } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts } from './support/seenTexts.ts';
 import { storedFiles } from './support/storedAudio.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY, FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
 
 const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
@@ -19,13 +17,34 @@ const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯ�
 const WATCHED = [BUSY, FILE_CHOSEN, INVALID_FILE, FILE_TOO_LARGE, CHOOSE_FILE, CONVERSION_FAILED];
 const WEIRD_NAME = `ឯកសារ "សំឡេង" it's ឈ្មោះវែងណាស់សម្រាប់សាកល្បង.mp3`;
 
-let dir: string;
-let service: ReferenceService;
-let browser: Browser;
-const fixture = (name: string) => join(dir, name);
+const startControl = (page: Page) => page.getByTestId('start-control');
+const transcript = (page: Page) => page.getByTestId('transcript');
+const ripples = (page: Page) => page.getByTestId('ripples');
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'upload-e2e-'));
+const test = e2eTest
+  /** The app at the file screen; `initScript` runs in the page before the app. */
+  .extend('openFileScreen', ({ browser, service }) => async (initScript?: string): Promise<Page> => {
+    const scripts = initScript === undefined ? [] : [initScript];
+    return loadFileScreen(await newPhonePage(browser, 'about:blank'), service.url, scripts, WATCHED);
+  })
+  /** Picks `name` from the fixtures and waits for the toast that ends the pick. */
+  .extend(
+    'pick',
+    ({ fixture }) =>
+      (page: Page, name: string, toast = FILE_CHOSEN): Promise<void> =>
+        pickFile(page, fixture(name), toast, 30_000),
+  )
+  /** Taps start and waits for the ripples; the stream the run opened. */
+  .extend('startRun', ({ service }) => async (page: Page) => {
+    const before = service.streams.length;
+    await tapToStart(page, READY_TO_RUN);
+    await ripples(page).waitFor({ timeout: 10_000 });
+    const [stream] = (await service.waitForStreams(before + 1)).slice(before);
+    if (!stream) throw new Error('no stream');
+    return stream;
+  });
+
+test.beforeAll(({ fixture }) => {
   // 5 s of keypad tones in three stretches; every other fixture is made from it by Debian's FFmpeg.
   writeToneWav(fixture('base.wav'), 5000);
   writePickableKinds(fixture('base.wav'), {
@@ -44,42 +63,15 @@ beforeAll(async () => {
   ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=300', '-ar', '44100', '-ac', '2', fixture('big.wav'));
   ffmpeg('-f', 'lavfi', '-i', 'color=c=blue:s=64x64', '-frames:v', '1', fixture('picture.png'));
   copyFileSync(fixture('picture.png'), fixture('picture.mp3'));
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
 });
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const startControl = (page: Page) => page.getByTestId('start-control');
-const transcript = (page: Page) => page.getByTestId('transcript');
-const ripples = (page: Page) => page.getByTestId('ripples');
-
-/** The app at the file screen; `initScript` runs in the page before the app. */
-async function openFileScreen(initScript?: string): Promise<Page> {
-  const scripts = initScript === undefined ? [] : [initScript];
-  return loadFileScreen(await newPhonePage(browser, 'about:blank'), service.url, scripts, WATCHED);
-}
-
-/** Picks `name` from the fixtures and waits for the toast that ends the pick. */
-function pick(page: Page, name: string, toast = FILE_CHOSEN): Promise<void> {
-  return pickFile(page, fixture(name), toast, 30_000);
-}
-
-/** Taps start and waits for the ripples; the stream the run opened. */
-async function startRun(page: Page) {
-  const before = service.streams.length;
-  await tapToStart(page, READY_TO_RUN);
-  await ripples(page).waitFor({ timeout: 10_000 });
-  const [stream] = (await service.waitForStreams(before + 1)).slice(before);
-  if (!stream) throw new Error('no stream');
-  return stream;
-}
 
 describe('audio file transcription in the browser', () => {
-  it('no file, pick, busy dialog, play at the pace of playback, digits, and the run ends by itself', async () => {
+  test('no file, pick, busy dialog, play at the pace of playback, digits, and the run ends by itself', async ({
+    openFileScreen,
+    pick,
+    startRun,
+    service,
+  }) => {
     const page = await openFileScreen();
     await splashPlayedOut(page);
     await page.screenshot({ path: screenshotPath('upload-no-file') });
@@ -124,7 +116,7 @@ describe('audio file transcription in the browser', () => {
     await page.close();
   });
 
-  it('MP3, OGG and M4A convert and play to the same digits', async () => {
+  test('MP3, OGG and M4A convert and play to the same digits', async ({ openFileScreen, pick, service }) => {
     // The three pages run at once, so their streams are told apart only once all have ended; the pages
     // stay open until then, or closing one would end a stream that is still going.
     const before = service.streams.length;
@@ -146,7 +138,11 @@ describe('audio file transcription in the browser', () => {
     await Promise.all(pages.map((page) => page.close()));
   });
 
-  it('a converted file of an exact multiple of 4000 bytes sends no empty message', async () => {
+  test('a converted file of an exact multiple of 4000 bytes sends no empty message', async ({
+    openFileScreen,
+    pick,
+    startRun,
+  }) => {
     const page = await openFileScreen();
     await pick(page, 'exact.wav');
     const stream = await startRun(page);
@@ -157,7 +153,12 @@ describe('audio file transcription in the browser', () => {
     await page.close();
   });
 
-  it('a tap mid-run stops playback and closes the stream; the service closing mid-file stops silently', async () => {
+  test('a tap mid-run stops playback and closes the stream; the service closing mid-file stops silently', async ({
+    openFileScreen,
+    pick,
+    startRun,
+    service,
+  }) => {
     const page = await openFileScreen();
     await pick(page, 'dtmf.mp3');
     const tapped = await startRun(page);
@@ -179,7 +180,10 @@ describe('audio file transcription in the browser', () => {
     await page.close();
   });
 
-  it('a conversion whose FFmpeg worker cannot start closes the busy dialog and shows the error', async () => {
+  test('a conversion whose FFmpeg worker cannot start closes the busy dialog and shows the error', async ({
+    openFileScreen,
+    pick,
+  }) => {
     // The second FFmpeg worker made (the conversion's; the probe's is the first) gets a script that is not there.
     const page = await openFileScreen(`{
       const Native = window.Worker;
@@ -200,7 +204,10 @@ describe('audio file transcription in the browser', () => {
     await page.close();
   });
 
-  it('a PNG named .mp3 is invalid, a valid file over 50 MiB is too large, a quoted Khmer name converts', async () => {
+  test('a PNG named .mp3 is invalid, a valid file over 50 MiB is too large, a quoted Khmer name converts', async ({
+    openFileScreen,
+    pick,
+  }) => {
     const page = await openFileScreen();
     await pick(page, 'picture.mp3', INVALID_FILE);
     await pick(page, 'big.wav', FILE_TOO_LARGE);
