@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { describe, expect } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
-import { launchBrowser, newPhonePage, type Browser, type Page } from './support/browser.ts';
+import type { ReferenceService } from '../testkit/service.ts';
+import { newPhonePage, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RECORD, READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { growth, heapSession, liveNativeCounts } from './support/heap.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
 
 /** What a recording or a file run takes from the browser and must give back. */
@@ -27,34 +26,20 @@ const TRACKED = [
 /** Room for what the last use may still hold (a suspended context, the last socket): not one per use. */
 const SMALL = 2;
 
-let dir: string;
-let service: ReferenceService;
-let browser: Browser;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'resources-e2e-'));
-  writeFileSync(
-    join(dir, 'mic.wav'),
-    wavBytes(concatSamples(dtmfSamples('12'), silence(600_000, 48_000)), 48_000),
-  );
-  // Long enough that every ending but its own comes mid-run.
-  writeFileSync(join(dir, 'file.wav'), wavBytes(concatSamples(dtmfSamples('12'), silence(4000)), 16_000));
-  [service, browser] = await Promise.all([
-    startService(),
-    launchBrowser({ fakeMicWav: join(dir, 'mic.wav') }),
-  ]);
+/** The fake microphone: two keypad tones, then ten minutes of silence, past the last recording. */
+const test = e2eTest.override({
+  microphone: { samples: concatSamples(dtmfSamples('12'), silence(600_000, 48_000)), rate: 48_000 },
 });
 
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
+test.beforeAll(({ fixture }) => {
+  // Long enough that every ending but its own comes mid-run.
+  writeFileSync(fixture('file.wav'), wavBytes(concatSamples(dtmfSamples('12'), silence(4000)), 16_000));
 });
 
 const ripples = (page: Page) => page.getByTestId('ripples');
 
 /** Taps `control` once a tap starts, and waits until the stream it opens carries audio; the stream. */
-async function startUse(page: Page, control: string) {
+async function startUse(page: Page, service: ReferenceService, control: string) {
   const before = service.streams.length;
   await tapToStart(page, control === 'record-control' ? READY_TO_RECORD : READY_TO_RUN);
   await ripples(page).waitFor({ timeout: 10_000 });
@@ -88,12 +73,12 @@ async function expectNoGrowth(page: Page, uses: number, use: (index: number) => 
     .toEqual({});
 }
 
-type Ending = (page: Page, control: string) => Promise<void>;
+type Ending = (page: Page, control: string, service: ReferenceService) => Promise<void>;
 
 /** Ways a recording or a run is ended before its audio is over. */
 const EARLY_ENDINGS: readonly Ending[] = [
   (page, control) => page.getByTestId(control).click(),
-  () => {
+  (_page, _control, service) => {
     service.dropStreams();
     return Promise.resolve();
   },
@@ -119,37 +104,51 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 /** One use of `control`, ended in the `index`-th way of `endings`, round the table. */
-function useEndedBy(page: Page, control: string, endings: readonly Ending[]) {
+function useEndedBy(page: Page, service: ReferenceService, control: string, endings: readonly Ending[]) {
   return async (index: number): Promise<void> => {
-    const stream = await startUse(page, control);
-    await endings[index % endings.length]?.(page, control);
+    const stream = await startUse(page, service, control);
+    await endings[index % endings.length]?.(page, control, service);
     await ripples(page).waitFor({ state: 'detached', timeout: 15_000 });
     await stream.closed;
   };
 }
 
 describe('what a recording or a file run takes, it gives back', () => {
-  it('twenty recordings, however they end, leave no audio node, port, track, socket or listener behind', async () => {
+  test('twenty recordings, however they end, leave no audio node, port, track, socket or listener behind', async ({
+    browser,
+    service,
+  }) => {
     const page = await newPhonePage(browser, service.url);
     await page.getByTestId('record-control').waitFor();
-    await expectNoGrowth(page, 20, useEndedBy(page, 'record-control', EARLY_ENDINGS));
+    await expectNoGrowth(page, 20, useEndedBy(page, service, 'record-control', EARLY_ENDINGS));
     await page.close();
   });
 
-  it('ten file runs, however they end, leave no buffer source, socket or listener behind', async () => {
+  test('ten file runs, however they end, leave no buffer source, socket or listener behind', async ({
+    browser,
+    service,
+    fixture,
+  }) => {
     const page = await newPhonePage(browser, service.url);
     await showFileScreen(page);
-    await pickFile(page, join(dir, 'file.wav'), FILE_CHOSEN, 30_000);
-    await expectNoGrowth(page, 10, useEndedBy(page, 'start-control', [END_OF_FILE, ...EARLY_ENDINGS]));
+    await pickFile(page, fixture('file.wav'), FILE_CHOSEN, 30_000);
+    await expectNoGrowth(
+      page,
+      10,
+      useEndedBy(page, service, 'start-control', [END_OF_FILE, ...EARLY_ENDINGS]),
+    );
     await page.close();
   });
 
-  it('ten visits to each screen leave no audio context, node or listener behind', async () => {
+  test('ten visits to each screen leave no audio context, node or listener behind', async ({
+    browser,
+    service,
+  }) => {
     // The file screen is only visited: each pick's input stays alive in the page while the test
     // browser's file chooser holds it, which the app does not.
     const page = await newPhonePage(browser, service.url);
     await page.getByTestId('record-control').waitFor();
-    const record = useEndedBy(page, 'record-control', EARLY_ENDINGS.slice(0, 1));
+    const record = useEndedBy(page, service, 'record-control', EARLY_ENDINGS.slice(0, 1));
     await expectNoGrowth(page, 10, async () => {
       await record(0);
       await showFileScreen(page);

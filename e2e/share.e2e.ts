@@ -1,11 +1,9 @@
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import { cp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 import {
   launchBrowser,
   newInstalledPhonePage,
@@ -14,6 +12,7 @@ import {
   type Browser,
   type Page,
 } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { cacheListing, controlled, nextBuild, updateWaiting } from './support/serviceWorker.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { storedFiles } from './support/storedAudio.ts';
@@ -22,11 +21,6 @@ import { FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
 
 const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
 const MiB = 1024 * 1024;
-
-let dir: string;
-let service: ReferenceService;
-let browser: Browser;
-const fixture = (name: string) => join(dir, name);
 
 /**
  * A 16 kHz mono WAV of `bytes` bytes whose header says so: silence, and sparse on disk, so a file
@@ -53,39 +47,6 @@ function writeSparseWav(path: string, bytes: number): void {
   closeSync(fd);
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'share-e2e-'));
-  writeToneWav(fixture('base.wav'), 3000);
-  // A voice note as a messaging app sends it: Ogg Opus, mono, at a speech bitrate, named .opus.
-  ffmpeg(
-    '-i',
-    fixture('base.wav'),
-    '-c:a',
-    'libopus',
-    '-b:a',
-    '32k',
-    '-ar',
-    '48000',
-    fixture('voice note.opus'),
-  );
-  writeFileSync(fixture('notes.txt'), 'not audio at all\n'.repeat(100));
-  writeSparseWav(fixture('long.wav'), 50 * MiB + 1);
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** The installed app: its page controlled by the service worker, as a share target needs. */
-async function installedApp(on: Browser = browser, options: { bypassCSP?: boolean } = {}): Promise<Page> {
-  const page = await newPhonePage(on, `${service.url}/`, undefined, options);
-  await controlled(page);
-  return page;
-}
-
 /** In a page: a form as the system's share sheet posts it, to the share target at `action`. */
 function addShareSheet(action: string): void {
   const form = document.createElement('form');
@@ -99,38 +60,6 @@ function addShareSheet(action: string): void {
   input.multiple = true;
   form.append(input);
   document.body.append(form);
-}
-
-/**
- * What the system's share sheet does: a multipart POST of `paths` (none, one or several) to the
- * manifest's share target, navigating `page`. From a blank page, as when the share opens the app;
- * `fromApp` posts from the app's own page (its policy allows no form: the page's context must
- * bypass it), as when the share lands in a window the app runs in. Resolves with the id the
- * worker redirected to.
- */
-async function share(
-  page: Page,
-  paths: readonly string[],
-  fromApp = false,
-  origin = service.url,
-): Promise<string> {
-  if (!fromApp) await page.goto('about:blank');
-  await page.evaluate(addShareSheet, `${origin}/share-target`);
-  if (paths.length > 0) await page.setInputFiles('#share-sheet input', [...paths]);
-  const landing = new Promise<string>((resolve) => {
-    const seen = (frame: { url(): string }): void => {
-      const id = new URL(frame.url()).searchParams.get('share');
-      if (id !== null) {
-        page.off('framenavigated', seen);
-        resolve(id);
-      }
-    };
-    page.on('framenavigated', seen);
-  });
-  await page.evaluate(() => {
-    (document.getElementById('share-sheet') as HTMLFormElement).submit();
-  });
-  return landing;
 }
 
 /** What the worker still holds for `id`: it answers a second ask with a refusal. */
@@ -163,8 +92,76 @@ async function keptOfShare(page: Page): Promise<string[]> {
 
 const fileScreen = (page: Page) => page.getByTestId('start-control');
 
+const test = e2eTest
+  /** The installed app: its page controlled by the service worker, as a share target needs. */
+  .extend(
+    'installedApp',
+    ({ browser, service }) =>
+      async (on: Browser = browser, options: { bypassCSP?: boolean } = {}): Promise<Page> => {
+        const page = await newPhonePage(on, `${service.url}/`, undefined, options);
+        await controlled(page);
+        return page;
+      },
+  )
+  /**
+   * What the system's share sheet does: a multipart POST of `paths` (none, one or several) to the
+   * manifest's share target at `origin` (this file's service unless told), navigating `page`. From
+   * a blank page, as when the share opens the app; `fromApp` posts from the app's own page (its
+   * policy allows no form: the page's context must bypass it), as when the share lands in a window
+   * the app runs in. Resolves with the id the worker redirected to.
+   */
+  .extend(
+    'share',
+    ({ service }) =>
+      async (
+        page: Page,
+        paths: readonly string[],
+        fromApp = false,
+        origin = service.url,
+      ): Promise<string> => {
+        if (!fromApp) await page.goto('about:blank');
+        await page.evaluate(addShareSheet, `${origin}/share-target`);
+        if (paths.length > 0) await page.setInputFiles('#share-sheet input', [...paths]);
+        const landing = new Promise<string>((resolve) => {
+          const seen = (frame: { url(): string }): void => {
+            const id = new URL(frame.url()).searchParams.get('share');
+            if (id !== null) {
+              page.off('framenavigated', seen);
+              resolve(id);
+            }
+          };
+          page.on('framenavigated', seen);
+        });
+        await page.evaluate(() => {
+          (document.getElementById('share-sheet') as HTMLFormElement).submit();
+        });
+        return landing;
+      },
+  );
+
+test.beforeAll(({ fixture }) => {
+  writeToneWav(fixture('base.wav'), 3000);
+  // A voice note as a messaging app sends it: Ogg Opus, mono, at a speech bitrate, named .opus.
+  ffmpeg(
+    '-i',
+    fixture('base.wav'),
+    '-c:a',
+    'libopus',
+    '-b:a',
+    '32k',
+    '-ar',
+    '48000',
+    fixture('voice note.opus'),
+  );
+  writeFileSync(fixture('notes.txt'), 'not audio at all\n'.repeat(100));
+  writeSparseWav(fixture('long.wav'), 50 * MiB + 1);
+});
+
 describe('the manifest', () => {
-  it('stays installable and Chromium reads its share target without a complaint', async () => {
+  test('stays installable and Chromium reads its share target without a complaint', async ({
+    service,
+    dir,
+  }) => {
     // Not in a context without a profile: Chromium installs nothing there.
     const page = await newInstalledPhonePage(join(dir, 'profile'), `${service.url}/`);
     try {
@@ -183,7 +180,11 @@ describe('the manifest', () => {
 });
 
 describe('a file shared into the installed app', () => {
-  it('an Ogg Opus voice note named .opus lands on the file screen, converts and plays', async () => {
+  test('an Ogg Opus voice note named .opus lands on the file screen, converts and plays', async ({
+    fixture,
+    installedApp,
+    share,
+  }) => {
     const page = await installedApp();
     try {
       const id = await share(page, [fixture('voice note.opus')]);
@@ -209,32 +210,40 @@ describe('a file shared into the installed app', () => {
     }
   });
 
-  it.each<[string, string[], string]>([
+  test.for<[string, string[], string]>([
     ['a file that is not audio', ['notes.txt'], INVALID_FILE],
     ['an audio file over 50 MiB', ['long.wav'], FILE_TOO_LARGE],
     ['several files', ['voice note.opus', 'base.wav'], INVALID_FILE],
     ['no file', [], INVALID_FILE],
-  ])('%s gets the warning a pick would get, and nothing is kept', async (_what, names, warning) => {
-    const page = await installedApp();
-    try {
-      const id = await share(
-        page,
-        names.map((name) => fixture(name)),
-      );
-      await page.getByText(warning).waitFor({ timeout: 60_000 });
-      await expect.poll(() => fileScreen(page).getAttribute('data-phase')).toBe('idle idle');
-      expect(await page.getByTestId('file-name').textContent()).toBe('');
-      expect(await askedAgain(page, id)).toBe('refused');
-      expect(await storedFiles(page)).toEqual([]);
-      expect(await keptOfShare(page)).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
-  });
+  ])(
+    '%s gets the warning a pick would get, and nothing is kept',
+    async ([, names, warning], { installedApp, share, fixture }) => {
+      const page = await installedApp();
+      try {
+        const id = await share(
+          page,
+          names.map((name) => fixture(name)),
+        );
+        await page.getByText(warning).waitFor({ timeout: 60_000 });
+        await expect.poll(() => fileScreen(page).getAttribute('data-phase')).toBe('idle idle');
+        expect(await page.getByTestId('file-name').textContent()).toBe('');
+        expect(await askedAgain(page, id)).toBe('refused');
+        expect(await storedFiles(page)).toEqual([]);
+        expect(await keptOfShare(page)).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });
 
 describe('a share while the app is open', () => {
-  it('ends the recording of the window it lands in, whose stream closes, and takes the file', async () => {
+  test('ends the recording of the window it lands in, whose stream closes, and takes the file', async ({
+    service,
+    fixture,
+    installedApp,
+    share,
+  }) => {
     const mic = fixture('mic.wav');
     writeFileSync(mic, wavBytes(concatSamples(silence(300), dtmfSamples('7'), silence(60_000)), 16_000));
     const micBrowser = await launchBrowser({ fakeMicWav: mic });
@@ -257,7 +266,11 @@ describe('a share while the app is open', () => {
     }
   });
 
-  it('in another window leaves the recording of the first one running', async () => {
+  test('in another window leaves the recording of the first one running', async ({
+    fixture,
+    installedApp,
+    share,
+  }) => {
     const mic = fixture('mic long.wav');
     writeFileSync(mic, wavBytes(concatSamples(silence(300), dtmfSamples('7'), silence(60_000)), 16_000));
     const micBrowser = await launchBrowser({ fakeMicWav: mic });
@@ -283,7 +296,12 @@ describe('a share while the app is open', () => {
 
 describe('a share while an update waits', () => {
   // The update takes over as the share's page opens, once the worker that holds the file has handed it on.
-  it('is taken from the worker that holds it, on the page of the update', async () => {
+  test('is taken from the worker that holds it, on the page of the update', async ({
+    browser,
+    fixture,
+    dir,
+    share,
+  }) => {
     const site = join(dir, 'site');
     await cp(resolve(import.meta.dirname, '..', process.env.E2E_DIST ?? 'dist-loopback'), site, {
       recursive: true,

@@ -1,13 +1,10 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { describe, expect } from 'vitest';
+import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
+import { newPhonePage, screenshotPath, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY } from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
 import { finals } from './support/finals.ts';
@@ -19,27 +16,15 @@ const COPIED = 'អត្ថបទត្រូវបានចម្លង';
 const CLEARED = 'អត្ថបទត្រូវបានលុប';
 const ERROR_TOASTS = [NO_INTERNET, 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!', 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!'];
 
-let service: ReferenceService;
-let browser: Browser;
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'speech-e2e-'));
-  const wav = join(dir, 'digits.wav');
-  const tones = GROUPS.map((g) => dtmfSamples(g, { rate: RATE, pauseMs: 700 }));
-  const gaps = GROUPS.map(() => silence(700, RATE));
-  const samples = concatSamples(
+/** The fake microphone: the groups of keypad tones, a pause after each, then silence. */
+const MICROPHONE = {
+  rate: RATE,
+  samples: concatSamples(
     silence(300, RATE),
-    ...tones.flatMap((t, i) => [t, gaps[i] ?? silence(0)]),
+    ...GROUPS.flatMap((g) => [dtmfSamples(g, { rate: RATE, pauseMs: 700 }), silence(700, RATE)]),
     silence(30_000, RATE),
-  );
-  writeFileSync(wav, wavBytes(samples, RATE));
-  [service, browser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: wav })]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
+  ),
+};
 
 const transcript = (page: Page) => page.getByTestId('transcript');
 const recordControl = (page: Page) => page.getByTestId('record-control');
@@ -51,15 +36,20 @@ async function startRecording(page: Page): Promise<void> {
   await page.getByText(BUSY).waitFor({ state: 'detached' });
 }
 
-async function openPage(): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
-  await recordControl(page).waitFor();
-  await watchTexts(page, [BUSY, ...ERROR_TOASTS]);
-  return page;
-}
+const test = e2eTest
+  .override({ microphone: MICROPHONE })
+  .extend('openPage', ({ browser, service }) => async (): Promise<Page> => {
+    const page = await newPhonePage(browser, service.url);
+    await recordControl(page).waitFor();
+    await watchTexts(page, [BUSY, ...ERROR_TOASTS]);
+    return page;
+  });
 
 describe('live transcription in the browser', () => {
-  it('records, shows the digits live, stops on a tap, and the next recording continues after the text', async () => {
+  test('records, shows the digits live, stops on a tap, and the next recording continues after the text', async ({
+    service,
+    openPage,
+  }) => {
     const page = await openPage();
     await splashPlayedOut(page);
     await page.screenshot({ path: screenshotPath('speech-idle') });
@@ -113,7 +103,10 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('keeps the newest text in view once the transcript is longer than the card', async () => {
+  test('keeps the newest text in view once the transcript is longer than the card', async ({
+    service,
+    openPage,
+  }) => {
     const page = await openPage();
     const words = Array.from({ length: 200 }, (_, i) => `ប្រយោគវែង${String(i)}`);
     service.faults.openMessages = words.flatMap((w) => [
@@ -139,7 +132,10 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('copy puts the transcript on the clipboard; clear empties it and sets the time back to zero', async () => {
+  test('copy puts the transcript on the clipboard; clear empties it and sets the time back to zero', async ({
+    service,
+    openPage,
+  }) => {
     const page = await openPage();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
     await watchTexts(page, [COPIED, CLEARED]);
@@ -159,7 +155,10 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('where the browser ignores the 16 kHz request, our resampler delivers the same digits', async () => {
+  test('where the browser ignores the 16 kHz request, our resampler delivers the same digits', async ({
+    browser,
+    service,
+  }) => {
     const page = await newPhonePage(browser, 'about:blank');
     // As Safari does: the context runs at the device's rate whatever was asked.
     await page.addInitScript(`{
@@ -178,7 +177,7 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('keeps the screen awake while recording and lets it sleep after', async () => {
+  test('keeps the screen awake while recording and lets it sleep after', async ({ browser, service }) => {
     const page = await newPhonePage(browser, 'about:blank');
     await page.addInitScript(`{
       window.wakeLog = [];
@@ -199,7 +198,10 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('switching to the about screen mid-recording closes the stream without a close code', async () => {
+  test('switching to the about screen mid-recording closes the stream without a close code', async ({
+    service,
+    openPage,
+  }) => {
     const page = await openPage();
     const streamsBefore = service.streams.length;
     await startRecording(page);
@@ -210,7 +212,7 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('hiding the page stops the recording', async () => {
+  test('hiding the page stops the recording', async ({ service, openPage }) => {
     const page = await openPage();
     const streamsBefore = service.streams.length;
     await startRecording(page);
@@ -224,7 +226,10 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('losing the probe targets and the answers under an open socket shows the no-internet toast once and stops', async () => {
+  test('losing the probe targets and the answers under an open socket shows the no-internet toast once and stops', async ({
+    service,
+    openPage,
+  }) => {
     const page = await openPage();
     await startRecording(page);
     // Past the start-up check, whose own toast would tell it too.
@@ -246,7 +251,10 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('a stream whose close is answered seconds late keeps its text under the next recording', async () => {
+  test('a stream whose close is answered seconds late keeps its text under the next recording', async ({
+    service,
+    openPage,
+  }) => {
     const page = await openPage();
     service.faults.muteRecognizer = true;
     service.faults.closeReplyDelayMs = 4000;
@@ -273,7 +281,10 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  it('the service dropping the socket stops the recording without a message', async () => {
+  test('the service dropping the socket stops the recording without a message', async ({
+    service,
+    openPage,
+  }) => {
     const page = await openPage();
     await startRecording(page);
     service.dropStreams();
