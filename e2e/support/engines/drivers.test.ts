@@ -37,6 +37,20 @@ describe('a browser process group', () => {
   });
 });
 
+describe('polling a browser', () => {
+  it('hands back the first value, past looks that fail or find nothing', async () => {
+    const looks = [() => Promise.reject(new Error('not ready')), () => Promise.resolve(undefined)];
+    const probe = () => looks.shift()?.() ?? Promise.resolve('there');
+    await expect(pollUntil('a value', probe, 10_000)).resolves.toBe('there');
+    expect(looks).toEqual([]);
+  });
+
+  it('fails by name once its time is up', async () => {
+    const polled = pollUntil('what never comes', () => Promise.resolve(undefined), 300);
+    await expect(polled).rejects.toThrow(/timed out waiting for what never comes/);
+  });
+});
+
 describe('Firefox under puppeteer', () => {
   let dir: string | undefined;
   afterEach(() => {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { expect } from 'vitest';
 import { BrowserGone } from './browserGone.ts';
 
 /** A TCP port on 127.0.0.1 that was free a moment ago. */
@@ -116,23 +117,37 @@ export class ProcessGroup {
   }
 }
 
+/** What one look of `pollUntil` found: a value, the browser gone, or nothing yet. */
+type Look<T> = { readonly value: T } | { readonly gone: BrowserGone } | undefined;
+
+async function look<T>(probe: () => Promise<T | undefined>): Promise<Look<T>> {
+  try {
+    const value = await probe();
+    return value === undefined ? undefined : { value };
+  } catch (error) {
+    // Any other failure is a page not ready yet.
+    return error instanceof BrowserGone ? { gone: error } : undefined;
+  }
+}
+
 /**
  * Polls `probe` until it gives a value (not `undefined`); fails after `timeoutMs`, or at once when
- * the browser stopped answering.
+ * the browser stopped answering. Vitest's poll, so it is awaited inside a test.
  */
 export async function pollUntil<T>(
   what: string,
   probe: () => Promise<T | undefined>,
   timeoutMs: number,
 ): Promise<T> {
-  const deadline = performance.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch((error: unknown) => {
-      if (error instanceof BrowserGone) throw error;
-      return undefined;
-    });
-    if (value !== undefined) return value;
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let found = undefined as Look<T>;
+  await expect
+    .poll(async () => (found = await look(probe)) !== undefined, {
+      message: `timed out waiting for ${what}`,
+      interval: 100,
+      timeout: timeoutMs,
+    })
+    .toBe(true);
+  if (found === undefined) throw new Error(`timed out waiting for ${what}`);
+  if ('gone' in found) throw found.gone;
+  return found.value;
 }

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppLaunchUrl, URLOpenListenerEvent } from '@capacitor/app';
 import type { CapacitorShareTargetPlugin, ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../../testkit/until.ts';
 import type { Share } from '../types.ts';
 import { PickedFiles } from '../web/files/PickedFiles.ts';
 import { nativeShareInbox, type ShareShell } from './nativeShareInbox.ts';
@@ -220,7 +221,7 @@ describe('nativeShareInbox', () => {
     s.shareTarget.emit(event(sharedFile(`${COPY}/first.opus`, 'first.opus')));
     s.app.open('content://sender/nothing-there');
     s.shareTarget.emit(event(sharedFile(`${COPY}/second.opus`, 'second.opus')));
-    while (s.shares.length < 3) await settled();
+    await until(() => s.shares.length === 3, 'the three shares');
     expect(s.shares.map((share) => (share.kind === 'file' ? share.file.name : share.kind))).toEqual([
       'first.opus',
       'refused',
