@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
 import { screenshotPath } from './support/browser.ts';
 import {
@@ -26,6 +23,7 @@ import { splashIsOver } from './support/splash.ts';
 import { writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { pollUntil } from './support/engines/processes.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
 import { finals } from './support/finals.ts';
@@ -46,11 +44,28 @@ const RIPPLES = '[data-testid="ripples"]';
  * offline start. Each engine's file calls this with its name.
  */
 export function engineSuite(name: EngineName): void {
-  let dir: string;
-  const fixture = (file: string) => join(dir, file);
+  const test = e2eTest
+    /**
+     * The microphone: the groups of keypad tones with a pause after each, then silence. The second
+     * of silence first is Chromium's margin, whose fake device plays from when the track opens.
+     */
+    .override({
+      microphone: {
+        rate: RATE,
+        samples: concatSamples(
+          silence(1000, RATE),
+          ...GROUPS.flatMap((g) => [dtmfSamples(g, { rate: RATE }), silence(1400, RATE)]),
+          silence(8000, RATE),
+        ),
+      },
+    })
+    .extend('engine', { scope: 'file' }, async ({ microphone }, { onCleanup }) => {
+      const engine = await launchEngine(name, microphone === undefined ? {} : { microphone });
+      onCleanup(() => engine.close());
+      return engine;
+    });
 
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'engines-e2e-'));
+  test.beforeAll(({ fixture }) => {
     writeToneWav(fixture('base.wav'), 3700);
     writePickableKinds(fixture('base.wav'), {
       stereoWav: fixture('dtmf.wav'),
@@ -60,36 +75,14 @@ export function engineSuite(name: EngineName): void {
     });
   });
 
-  afterAll(() => {
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  /**
-   * The microphone: the groups of keypad tones with a pause after each, then silence. The second
-   * of silence first is Chromium's margin, whose fake device plays from when the track opens.
-   */
-  const microphone = {
-    rate: RATE,
-    samples: concatSamples(
-      silence(1000, RATE),
-      ...GROUPS.flatMap((g) => [dtmfSamples(g, { rate: RATE }), silence(1400, RATE)]),
-      silence(8000, RATE),
-    ),
-  };
+  /** What a test's body is given: the file's service and fixtures, and the app opened in the engine. */
+  interface Run {
+    readonly service: ReferenceService;
+    readonly fixture: (name: string) => string;
+    readonly openApp: (url?: string) => Promise<EnginePage>;
+  }
 
   describe(`in ${name}`, () => {
-    let engine: Engine;
-    let service: ReferenceService;
-
-    beforeAll(async () => {
-      [engine, service] = await Promise.all([launchEngine(name, { microphone }), startService()]);
-    });
-
-    afterAll(async () => {
-      await engine.close();
-      await service.close();
-    });
-
     const open = new Set<EnginePage>();
 
     /**
@@ -99,43 +92,45 @@ export function engineSuite(name: EngineName): void {
      * nothing of the app, so the body gets one more run in a fresh browser. Any other failure
      * fails at once.
      */
-    function onceMoreIfGone<A extends unknown[]>(
-      body: (...args: A) => Promise<void>,
-    ): (...args: A) => Promise<void> {
-      const run = async (args: A): Promise<void> => {
-        try {
-          await body(...args);
-        } catch (error) {
-          const test = expect.getState().currentTestName ?? '';
-          const slug = test.replace(/\W+/g, '-').slice(-60);
-          await Promise.all(
-            [...open].map((page, i) =>
-              page.screenshot(screenshotPath(`${name}-failed-${slug}-${String(i)}`)).catch(() => undefined),
-            ),
-          );
-          const printed = engine.recentOutput().split('\n').slice(-40).join('\n');
-          console.error(`${test}: ${String(error)}\n${name} printed, last:\n${printed}`);
-          throw error;
-        } finally {
-          await Promise.all([...open].map((page) => page.close().catch(() => undefined)));
-          open.clear();
-        }
-      };
-      return async (...args) => {
-        await run(args).catch(async (error: unknown) => {
+    function onceMoreIfGone(body: (run: Run) => Promise<void>) {
+      // Vitest hands a test the fixtures its first parameter names.
+      return async ({
+        engine,
+        service,
+        fixture,
+      }: { engine: Engine } & Omit<Run, 'openApp'>): Promise<void> => {
+        const openApp = async (url = service.url): Promise<EnginePage> => {
+          const page = await engine.newPage();
+          open.add(page);
+          await page.goto(url);
+          await waitForElement(page, `${RECORD}, ${START}`);
+          return page;
+        };
+        const run = async (): Promise<void> => {
+          try {
+            await body({ service, fixture, openApp });
+          } catch (error) {
+            const test = expect.getState().currentTestName ?? '';
+            const slug = test.replace(/\W+/g, '-').slice(-60);
+            await Promise.all(
+              [...open].map((page, i) =>
+                page.screenshot(screenshotPath(`${name}-failed-${slug}-${String(i)}`)).catch(() => undefined),
+              ),
+            );
+            const printed = engine.recentOutput().split('\n').slice(-40).join('\n');
+            console.error(`${test}: ${String(error)}\n${name} printed, last:\n${printed}`);
+            throw error;
+          } finally {
+            await Promise.all([...open].map((page) => page.close().catch(() => undefined)));
+            open.clear();
+          }
+        };
+        await run().catch(async (error: unknown) => {
           if (!(error instanceof BrowserGone)) throw error;
           console.warn(`${error.message}: once more, in a fresh browser`);
-          await run(args);
+          await run();
         });
       };
-    }
-
-    async function openApp(url = service.url): Promise<EnginePage> {
-      const page = await engine.newPage();
-      open.add(page);
-      await page.goto(url);
-      await waitForElement(page, `${RECORD}, ${START}`);
-      return page;
     }
 
     const title = (page: EnginePage) => page.evaluate(() => document.querySelector('header h1')?.textContent);
@@ -150,9 +145,9 @@ export function engineSuite(name: EngineName): void {
       await waitForElement(page, '.MuiDrawer-root', 15_000, false);
     }
 
-    it(
+    test(
       'starts on the live screen past the splash; the drawer switches screens and back closes it',
-      onceMoreIfGone(async () => {
+      onceMoreIfGone(async ({ service, openApp }) => {
         const page = await openApp();
         expect(await title(page)).toBe(LIVE_TITLE);
         await splashPlayedOut(page);
@@ -172,9 +167,9 @@ export function engineSuite(name: EngineName): void {
       }),
     );
 
-    it(
+    test(
       'records from the microphone, shows the digits live, and a tap stops; copy and clear',
-      onceMoreIfGone(async () => {
+      onceMoreIfGone(async ({ service, openApp }) => {
         const page = await openApp();
         await watchTexts(page, [BUSY, COPIED, CLEARED]);
         const streamsBefore = service.streams.length;
@@ -222,30 +217,31 @@ export function engineSuite(name: EngineName): void {
     );
 
     // In WebKitGTK, which has no origin private file system, the files go to the storage fallback.
-    it.each(['dtmf.wav', 'dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'])(
+    test.for(['dtmf.wav', 'dtmf.mp3', 'dtmf.ogg', 'dtmf.m4a'])(
       'converts and plays %s to its digits',
-      onceMoreIfGone(async (file: string) => {
-        const page = await openApp();
-        await showFileScreen(page);
-        await page.pickFile('[data-testid="file-button"]', fixture(file));
-        await waitForText(page, FILE_CHOSEN, 60_000);
-        if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-chosen`));
-        const streamsBefore = service.streams.length;
-        await waitForElement(page, READY_TO_RUN);
-        await page.click(START);
-        await waitForElement(page, RIPPLES);
-        const [stream] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);
-        if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-playing`));
-        await waitForElement(page, RIPPLES, 30_000, false);
-        expect(await stream?.closed).toBe(1005);
-        await waitForTranscript(page, [khmerDigits('56')]);
-        expect(await transcriptText(page)).toContain(khmerDigits('12'));
-      }),
+      (file, { engine, service, fixture }) =>
+        onceMoreIfGone(async ({ openApp, service, fixture }) => {
+          const page = await openApp();
+          await showFileScreen(page);
+          await page.pickFile('[data-testid="file-button"]', fixture(file));
+          await waitForText(page, FILE_CHOSEN, 60_000);
+          if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-chosen`));
+          const streamsBefore = service.streams.length;
+          await waitForElement(page, READY_TO_RUN);
+          await page.click(START);
+          await waitForElement(page, RIPPLES);
+          const [stream] = (await service.waitForStreams(streamsBefore + 1)).slice(streamsBefore);
+          if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-playing`));
+          await waitForElement(page, RIPPLES, 30_000, false);
+          expect(await stream?.closed).toBe(1005);
+          await waitForTranscript(page, [khmerDigits('56')]);
+          expect(await transcriptText(page)).toContain(khmerDigits('12'));
+        })({ engine, service, fixture }),
     );
 
-    it(
+    test(
       'shows the maintenance notice',
-      onceMoreIfGone(async () => {
+      onceMoreIfGone(async ({ service, openApp }) => {
         service.setMaintenance(true);
         try {
           const page = await openApp();
@@ -258,9 +254,9 @@ export function engineSuite(name: EngineName): void {
       }),
     );
 
-    it(
+    test(
       'starts from its caches once the service is gone',
-      onceMoreIfGone(async () => {
+      onceMoreIfGone(async ({ openApp }) => {
         const own = await startService();
         const page = await openApp(`${own.url}/`);
         try {
