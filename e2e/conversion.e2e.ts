@@ -11,11 +11,8 @@ import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts
 import { seenTexts } from './support/seenTexts.ts';
 import { convertedBytes, convertedFiles } from './support/storedAudio.ts';
 import { writeDurationFiles } from '../testkit/durationFiles.ts';
-import { BUSY, FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
+import { BUSY, FILE_CHOSEN, INVALID_FILE, CONVERSION_FAILED, NO_ROOM } from './support/appTexts.ts';
 import { chooseFile } from './support/chooseFile.ts';
-
-const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
-const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
 
 /**
  * Test-only page script: keeps what each FFmpeg worker reports when done (FFprobe's standard output

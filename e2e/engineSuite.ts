@@ -24,18 +24,23 @@ import { writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { pollUntil } from './support/engines/processes.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { e2eTest } from './support/e2eTest.ts';
-import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import {
+  BUSY,
+  FILE_CHOSEN,
+  COPIED,
+  CLEARED,
+  MAINTENANCE_TITLE,
+  MENU,
+  FILE_SCREEN,
+  LIVE_TITLE,
+  FILE_TITLE,
+} from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
 import { finals } from './support/finals.ts';
 
 const RATE = 48_000;
 const GROUPS = ['12', '34', '56', '78'];
-const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
-const FILE_TITLE = 'បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ';
-const COPIED = 'អត្ថបទត្រូវបានចម្លង';
-const CLEARED = 'អត្ថបទត្រូវបានលុប';
-const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
-const MENU = '[aria-label="បើកម៉ឺនុយរុករក"]';
+const MENU_BUTTON = `[aria-label="${MENU}"]`;
 const RIPPLES = '[data-testid="ripples"]';
 
 /**
@@ -139,8 +144,8 @@ export function engineSuite(name: EngineName): void {
 
     /** The file screen from the drawer, once the drawer has gone (it would take the next tap). */
     async function showFileScreen(page: EnginePage): Promise<void> {
-      await page.click(MENU);
-      await clickText(page, 'បំប្លែងឯកសារសំឡេង');
+      await page.click(MENU_BUTTON);
+      await clickText(page, FILE_SCREEN);
       await waitForElement(page, START);
       await waitForElement(page, '.MuiDrawer-root', 15_000, false);
     }
@@ -156,7 +161,7 @@ export function engineSuite(name: EngineName): void {
         await showFileScreen(page);
         expect(await title(page)).toBe(FILE_TITLE);
 
-        await page.click(MENU);
+        await page.click(MENU_BUTTON);
         await waitForElement(page, '.MuiDrawer-paper');
         await page.evaluate(() => {
           history.back();

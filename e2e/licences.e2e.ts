@@ -11,8 +11,8 @@ import {
 } from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { splashPlayedOut } from './support/splash.ts';
+import { MENU, ABOUT_SCREEN } from './support/appTexts.ts';
 
-const ABOUT = 'អំពីយើង';
 const LINE = 'កម្មវិធីនេះប្រើ FFmpeg (LGPL 2.1+) · អាជ្ញាប័ណ្ណ';
 const SOURCE = join(import.meta.dirname, '../ffmpeg/source');
 
@@ -33,8 +33,8 @@ describe('licences', () => {
     try {
       // Controlled, so the licences and the source go through the service worker.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.getByRole('button', { name: 'បើកម៉ឺនុយរុករក' }).tap();
-      await page.getByRole('button', { name: ABOUT }).tap();
+      await page.getByRole('button', { name: MENU }).tap();
+      await page.getByRole('button', { name: ABOUT_SCREEN }).tap();
       const line = page.getByRole('button', { name: LINE });
       await line.scrollIntoViewIfNeeded();
       await splashPlayedOut(page);

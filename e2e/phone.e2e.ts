@@ -3,10 +3,8 @@ import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } 
 import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
-import { BUSY } from './support/appTexts.ts';
+import { BUSY, CLEARED, MENU, FILE_SCREEN, ABOUT_SCREEN } from './support/appTexts.ts';
 
-const MENU = 'បើកម៉ឺនុយរុករក';
-const CLEARED = 'អត្ថបទត្រូវបានលុប';
 const SMALL = { width: 320, height: 568 };
 // A notched phone in portrait: status bar and notch at the top, the home bar at the bottom.
 const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 };
@@ -137,7 +135,7 @@ describe('the app on a small phone screen', () => {
       ).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
       await page.screenshot({ path: screenshotPath(`${name}-drawer`) });
-      await page.getByRole('button', { name: 'អំពីយើង' }).click();
+      await page.getByRole('button', { name: ABOUT_SCREEN }).click();
       await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
 
       expect(await titleFits(page)).toBe(true);
@@ -153,7 +151,7 @@ describe('the app on a small phone screen', () => {
       expect(outsideSafeArea(await boxes(page, '[data-testid="about-scroll"]'), insets)).toEqual([]);
       await page.screenshot({ path: screenshotPath(`${name}-about`) });
 
-      await showScreen(page, 'បំប្លែងឯកសារសំឡេង');
+      await showScreen(page, FILE_SCREEN);
       expect(await titleFits(page)).toBe(true);
       expect(outsideSafeArea(await boxes(page, controls), insets)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
@@ -184,7 +182,7 @@ describe('the app on a small phone screen', () => {
 
   it('back with the drawer open closes the drawer and leaves the page and its screen as they were', async () => {
     const page = await smallPage(NO_INSETS);
-    await showScreen(page, 'បំប្លែងឯកសារសំឡេង');
+    await showScreen(page, FILE_SCREEN);
     const url = page.url();
     await page.getByLabel(MENU).click();
     await page.locator('.MuiDrawer-paper').waitFor();

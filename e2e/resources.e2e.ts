@@ -7,7 +7,7 @@ import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RECORD, READY_TO_RUN, tapToStart } from './support/controls.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
 import { growth, heapSession, liveNativeCounts } from './support/heap.ts';
-import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import { BUSY, FILE_CHOSEN, MENU, LIVE_SCREEN } from './support/appTexts.ts';
 
 /** What a recording or a file run takes from the browser and must give back. */
 const TRACKED = [
@@ -152,8 +152,8 @@ describe('what a recording or a file run takes, it gives back', () => {
     await expectNoGrowth(page, 10, async () => {
       await record(0);
       await showFileScreen(page);
-      await page.getByLabel('បើកម៉ឺនុយរុករក').click();
-      await page.getByText('បំប្លែងសំឡេងនិយាយ').first().click();
+      await page.getByLabel(MENU).click();
+      await page.getByText(LIVE_SCREEN).first().click();
       await page.getByTestId('record-control').waitFor();
     });
     await page.close();

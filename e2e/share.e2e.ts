@@ -17,9 +17,8 @@ import { cacheListing, controlled, nextBuild, updateWaiting } from './support/se
 import { splashPlayedOut } from './support/splash.ts';
 import { storedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
-import { FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
+import { FILE_CHOSEN, INVALID_FILE, FILE_TOO_LARGE } from './support/appTexts.ts';
 
-const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
 const MiB = 1024 * 1024;
 
 /**

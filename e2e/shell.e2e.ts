@@ -12,12 +12,16 @@ import {
   type Page,
 } from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
-import { BUSY } from './support/appTexts.ts';
+import {
+  BUSY,
+  MENU,
+  LIVE_SCREEN,
+  FILE_SCREEN,
+  ABOUT_SCREEN,
+  LIVE_TITLE,
+  FILE_TITLE,
+} from './support/appTexts.ts';
 
-const LIVE_TITLE = 'បំប្លែងសំឡេងនិយាយទៅជាអត្ថបទ';
-const FILE_TITLE = 'បំប្លែងឯកសារសំឡេងទៅជាអត្ថបទ';
-const ABOUT_TITLE = 'អំពីយើង';
-const MENU = 'បើកម៉ឺនុយរុករក';
 const START = 1_000_000;
 
 let browser: Browser;
@@ -96,7 +100,7 @@ function hitAt(page: Page, selector: string): Promise<string> {
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: MENU }).tap();
-  await page.getByRole('button', { name: ABOUT_TITLE }).waitFor();
+  await page.getByRole('button', { name: ABOUT_SCREEN }).waitFor();
 }
 
 /** Chooses `item` in the drawer and waits for the screen's `title`. */
@@ -149,7 +153,7 @@ describe('splash overlay', () => {
     if (!button) throw new Error('no menu button');
     await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
     // The drawer's code may still be on its way this early; the drawer opens once it is there.
-    await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).waitFor();
+    await page.getByRole('button', { name: FILE_SCREEN }).waitFor();
     await page.context().close();
   });
 
@@ -187,17 +191,17 @@ describe('main page and drawer', () => {
     await openDrawer(page);
     await animationsSettled(page.locator('.MuiDrawer-paper'));
     await page.screenshot({ path: screenshotPath('shell-drawer') });
-    await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).tap();
+    await page.getByRole('button', { name: FILE_SCREEN }).tap();
     await page.getByRole('heading', { name: FILE_TITLE }).waitFor();
     // The file screen's code is fetched on first use: its body follows the title.
     await page.getByPlaceholder('សូមបញ្ចូលឯកសារសំឡេង').waitFor();
 
-    await chooseScreen(page, ABOUT_TITLE, ABOUT_TITLE);
+    await chooseScreen(page, ABOUT_SCREEN, ABOUT_SCREEN);
     await page.getByRole('img', { name: 'Norvel' }).waitFor();
     await animationsSettled(page.locator('body'));
     await page.screenshot({ path: screenshotPath('shell-about') });
 
-    await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
+    await chooseScreen(page, LIVE_SCREEN, LIVE_TITLE);
     await expect(page.getByPlaceholder('សូមនិយាយជាភាសាខ្មែរ').isVisible()).resolves.toBe(true);
     await page.context().close();
   });
@@ -219,7 +223,7 @@ describe('main page and drawer', () => {
       const tab = await opened;
       await tab.waitForURL(url);
       await tab.close();
-      await expect(page.getByRole('button', { name: ABOUT_TITLE }).isVisible()).resolves.toBe(true);
+      await expect(page.getByRole('button', { name: ABOUT_SCREEN }).isVisible()).resolves.toBe(true);
     }
     await expect(page.getByRole('heading', { name: LIVE_TITLE, includeHidden: true }).count()).resolves.toBe(
       1,
@@ -229,7 +233,7 @@ describe('main page and drawer', () => {
 
   it('renders Khmer in its own KhMuol and KhCon fonts and scrolls the about screen on a small screen', async () => {
     const page = await mainPage();
-    await chooseScreen(page, ABOUT_TITLE, ABOUT_TITLE);
+    await chooseScreen(page, ABOUT_SCREEN, ABOUT_SCREEN);
     await page.getByTestId('about-scroll').waitFor();
     await page.evaluate(() => document.fonts.ready);
     const faces = await page.evaluate(() =>
@@ -308,7 +312,7 @@ describe('toasts and dialogs', () => {
     });
     await page.screenshot({ path: screenshotPath('shell-toast-confirmation') });
 
-    await chooseScreen(page, 'បំប្លែងឯកសារសំឡេង', FILE_TITLE);
+    await chooseScreen(page, FILE_SCREEN, FILE_TITLE);
     await page.getByTestId('start-control').tap();
     await animationsSettled(page.getByTestId('toast'));
     await expect(toastLook(page)).resolves.toEqual({
@@ -319,7 +323,7 @@ describe('toasts and dialogs', () => {
     });
     await page.screenshot({ path: screenshotPath('shell-toast-warning') });
 
-    await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
+    await chooseScreen(page, LIVE_SCREEN, LIVE_TITLE);
     service.setProbe(false);
     try {
       await page.getByTestId('record-control').tap();
@@ -361,11 +365,11 @@ describe('toasts and dialogs', () => {
     const recording = page.locator('[data-testid=record-control][data-recording=true]');
     await recording.waitFor();
     await openDrawer(page);
-    await page.getByRole('button', { name: 'បំប្លែងសំឡេងនិយាយ' }).tap();
+    await page.getByRole('button', { name: LIVE_SCREEN }).tap();
     await page.waitForTimeout(300);
     await expect(recording.count()).resolves.toBe(1);
     expect(service.activeStreams).toBe(1);
-    await chooseScreen(page, ABOUT_TITLE, ABOUT_TITLE);
+    await chooseScreen(page, ABOUT_SCREEN, ABOUT_SCREEN);
     await expect.poll(() => service.activeStreams, { timeout: 5000 }).toBe(0);
     await page.context().close();
   });
@@ -403,7 +407,7 @@ describe('back', () => {
 
   it('leaves the app after the drawer and a busy dialog have come and gone, as if neither had been shown', async () => {
     const page = await appAfterBlank();
-    await chooseScreen(page, 'បំប្លែងសំឡេងនិយាយ', LIVE_TITLE);
+    await chooseScreen(page, LIVE_SCREEN, LIVE_TITLE);
     await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
     // The service is busy: the busy dialog comes and goes with a toast, and no recording starts.
     // The answer is held a moment, so the dialog is surely seen.

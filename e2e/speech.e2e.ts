@@ -5,16 +5,13 @@ import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { seenTexts, watchTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
-import { BUSY } from './support/appTexts.ts';
+import { BUSY, COPIED, CLEARED, NO_INTERNET, SERVER_PROBLEM, ABOUT_SCREEN } from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
 import { finals } from './support/finals.ts';
 
 const RATE = 48_000;
 const GROUPS = ['12', '34', '56', '78', '90', '21', '43', '65'];
-const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
-const COPIED = 'អត្ថបទត្រូវបានចម្លង';
-const CLEARED = 'អត្ថបទត្រូវបានលុប';
-const ERROR_TOASTS = [NO_INTERNET, 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!', 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!'];
+const ERROR_TOASTS = [NO_INTERNET, SERVER_PROBLEM, 'មិនអាចប្រើមីក្រូហ្វូនបានទេ!'];
 
 /** The fake microphone: the groups of keypad tones, a pause after each, then silence. */
 const MICROPHONE = {
@@ -206,7 +203,7 @@ describe('live transcription in the browser', () => {
     const streamsBefore = service.streams.length;
     await startRecording(page);
     await page.locator('header button').first().click();
-    await page.getByText('អំពីយើង').click();
+    await page.getByText(ABOUT_SCREEN).click();
     expect(await service.streams[streamsBefore]?.closed).toBe(1005);
     await recordControl(page).waitFor({ state: 'detached' });
     await page.close();

@@ -8,12 +8,17 @@ import { seenTexts } from './support/seenTexts.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { convertedFiles } from './support/storedAudio.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
-import { BUSY, FILE_CHOSEN, LIVE_SCREEN } from './support/appTexts.ts';
+import {
+  BUSY,
+  FILE_CHOSEN,
+  CONVERSION_FAILED,
+  NO_ROOM,
+  CHOOSE_FILE,
+  MENU,
+  LIVE_SCREEN,
+} from './support/appTexts.ts';
 import { chooseFile } from './support/chooseFile.ts';
 
-const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
-const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
-const NO_ROOM = 'ទំហំផ្ទុកមិនគ្រប់គ្រាន់សម្រាប់ឯកសារសំឡេងនេះទេ។ សូមជ្រើសរើសឯកសារខ្លីជាងនេះ។';
 const WATCHED = [BUSY, FILE_CHOSEN, CONVERSION_FAILED, CHOOSE_FILE, NO_ROOM];
 
 /** Test-only page script: an engine without the origin private file system. */
@@ -123,7 +128,7 @@ describe.each(STORES)('in %s', (_store, scripts) => {
     const { page, errors } = await openFileScreen(scripts);
     await pickFile(page, fixture('tones.wav'), FILE_CHOSEN, 30_000);
     expect((await convertedFiles(page)).map((file) => file.size)).toEqual([192_044]);
-    await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+    await page.getByLabel(MENU).click();
     await page.locator('nav .MuiListItemButton-root', { hasText: LIVE_SCREEN }).click();
     await page.getByTestId('file-button').waitFor({ state: 'detached' });
     // A file still held a moment is removed on a later try, for up to five seconds.

@@ -9,11 +9,15 @@ import { loadFileScreen, pickFile } from './support/fileScreen.ts';
 import { ffmpeg, writePickableKinds, writeToneWav } from './support/toneFiles.ts';
 import { seenTexts } from './support/seenTexts.ts';
 import { storedFiles } from './support/storedAudio.ts';
-import { BUSY, FILE_CHOSEN, INVALID_FILE } from './support/appTexts.ts';
+import {
+  BUSY,
+  FILE_CHOSEN,
+  INVALID_FILE,
+  FILE_TOO_LARGE,
+  CONVERSION_FAILED,
+  CHOOSE_FILE,
+} from './support/appTexts.ts';
 
-const FILE_TOO_LARGE = 'សូមជ្រើសរើសឯកសារសំឡេងដែលមានទំហំក្រោម ៥០ មេកាបៃ។';
-const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
-const CONVERSION_FAILED = 'មានបញ្ហាដំណើរការឯកសារសំឡេង';
 const WATCHED = [BUSY, FILE_CHOSEN, INVALID_FILE, FILE_TOO_LARGE, CHOOSE_FILE, CONVERSION_FAILED];
 const WEIRD_NAME = `ឯកសារ "សំឡេង" it's ឈ្មោះវែងណាស់សម្រាប់សាកល្បង.mp3`;
 

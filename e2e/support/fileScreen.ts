@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
-import { LIVE_SCREEN } from './appTexts.ts';
+import { MENU, LIVE_SCREEN, FILE_SCREEN } from './appTexts.ts';
 import { watchTexts } from './seenTexts.ts';
 import { chooseFile } from './chooseFile.ts';
 
 /** Opens the audio file screen from the drawer and waits for its start control. */
 export async function showFileScreen(page: Page): Promise<void> {
-  await page.getByLabel('បើកម៉ឺនុយរុករក').click();
-  await page.getByText('បំប្លែងឯកសារសំឡេង').first().click();
+  await page.getByLabel(MENU).click();
+  await page.getByText(FILE_SCREEN).first().click();
   await page.getByTestId('start-control').waitFor();
 }
 
