@@ -15,14 +15,12 @@ import { READY_TO_RECORD, RECORD_CONTROL as RECORD } from './controls.ts';
 import { installLinkWatch, linkWatch } from './linkWatch.ts';
 import { screenshotPath } from './browser.ts';
 import { buildLoopback } from './loopbackBuild.ts';
-import { BUSY } from './appTexts.ts';
+import { BUSY, NO_INTERNET, SERVER_PROBLEM } from './appTexts.ts';
 import { khmerDigits } from '../../src/core/khmerDigits.ts';
 import { finals } from './finals.ts';
 
 const RATE = 48_000;
 const RIPPLES = '[data-testid="ripples"]';
-export const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
-export const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
 /** Tones per digit group. */
 const GROUP_TONES = 3;
 /** Groups of three keypad tones, two seconds apart: one second of silence first, then 17 of them. */
