@@ -15,12 +15,11 @@ import {
 } from './support/browser.ts';
 import { startService, type ReferenceService } from '../testkit/service.ts';
 import { buildLoopback } from './support/loopbackBuild.ts';
+import { NO_INTERNET, MAINTENANCE_TITLE } from './support/appTexts.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const STORE_FIXTURES = resolve(ROOT, 'src/utils/fixtures/store');
 
-const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
-const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 const UPDATE_TITLE = 'មានកំណែប្រែថ្មី';
 const UPDATE_BUTTON = 'ធ្វើបច្ចុប្បន្នភាព';
 const UNSUPPORTED = 'This target platform is not yet supported by this package.';
