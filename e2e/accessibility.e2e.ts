@@ -1,68 +1,63 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
+import { describe, expect } from 'vitest';
+import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
 import { AUDITED_SCREENS, axeViolations } from './support/axe.ts';
-import { animationsSettled, launchBrowser, type Browser, type Page } from './support/browser.ts';
+import { animationsSettled, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { ffmpeg, writeToneWav } from './support/toneFiles.ts';
 import { splashPlayedOut } from './support/splash.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
-import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import { startService } from '../testkit/service.ts';
+import {
+  BUSY,
+  FILE_CHOSEN,
+  CHOOSE_FILE,
+  COPIED,
+  SERVER_PROBLEM,
+  MAINTENANCE_TITLE,
+  MENU,
+  FILE_SCREEN,
+  ABOUT_SCREEN,
+} from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
 import { chooseFile } from './support/chooseFile.ts';
 
 const RATE = 48_000;
-const COPIED = 'អត្ថបទត្រូវបានចម្លង';
-const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារសំឡេង!';
-const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
-const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
-const MENU = 'បើកម៉ឺនុយរុករក';
-let service: ReferenceService;
-let browser: Browser;
-let toneWav: string;
-let longMp3: string;
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'accessibility-e2e-'));
-  const mic = join(dir, 'digits.wav');
-  const groups = ['12', '34', '56', '78'];
-  writeFileSync(
-    mic,
-    wavBytes(
-      concatSamples(
+const test = e2eTest
+  // The fake microphone: four groups of keypad tones, a pause after each, then a minute of silence.
+  .override({
+    microphone: {
+      rate: RATE,
+      samples: concatSamples(
         silence(300, RATE),
-        ...groups.flatMap((g) => [dtmfSamples(g, { rate: RATE, pauseMs: 700 }), silence(700, RATE)]),
+        ...['12', '34', '56', '78'].flatMap((g) => [
+          dtmfSamples(g, { rate: RATE, pauseMs: 700 }),
+          silence(700, RATE),
+        ]),
         silence(60_000, RATE),
       ),
-      RATE,
-    ),
+    },
+  })
+  .extend(
+    'phonePage',
+    ({ browser, service }) =>
+      async (viewport: { width: number; height: number }, url = service.url): Promise<Page> => {
+        const context = await browser.newContext({
+          viewport,
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'km-KH',
+        });
+        const page = await context.newPage();
+        await page.goto(url);
+        return page;
+      },
   );
-  toneWav = join(dir, 'tones.wav');
-  writeToneWav(toneWav, 20_000);
-  longMp3 = join(dir, 'long.mp3');
+
+test.beforeAll(({ fixture }) => {
+  writeToneWav(fixture('tones.wav'), 20_000);
   // Long enough that the conversion's dialog is up while axe looks at it.
-  ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=1200', '-ar', '22050', '-b:a', '32k', longMp3);
-  [service, browser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: mic })]);
+  ffmpeg('-f', 'lavfi', '-i', 'sine=f=440:d=1200', '-ar', '22050', '-b:a', '32k', fixture('long.mp3'));
 });
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
-
-async function phonePage(viewport: { width: number; height: number }, url = service.url): Promise<Page> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'km-KH',
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
 
 /** Runs axe in each state `visit` reaches, and expects no violation in any. */
 async function audited(visit: (check: (state: string) => Promise<void>) => Promise<void>): Promise<void> {
@@ -105,7 +100,10 @@ async function pick(page: Page, path: string): Promise<void> {
 }
 
 describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewport) => {
-  it('on the splash, the live screen idle, recording, with a long text, the busy dialog and each toast', async () => {
+  test('on the splash, the live screen idle, recording, with a long text, the busy dialog and each toast', async ({
+    service,
+    phonePage,
+  }) => {
     await audited(async (check) => {
       const page = await phonePage(viewport);
       current = page;
@@ -153,7 +151,10 @@ describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewpo
     });
   });
 
-  it('on the drawer, the file screen, its warning, its conversion, a run, the about page and the licences', async () => {
+  test('on the drawer, the file screen, its warning, its conversion, a run, the about page and the licences', async ({
+    fixture,
+    phonePage,
+  }) => {
     await audited(async (check) => {
       const page = await phonePage(viewport);
       current = page;
@@ -163,13 +164,13 @@ describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewpo
       await drawer.waitFor();
       await animationsSettled(drawer);
       await check('drawer');
-      await page.getByRole('button', { name: 'បំប្លែងឯកសារសំឡេង' }).click();
+      await page.getByRole('button', { name: FILE_SCREEN }).click();
       await page.getByTestId('start-control').waitFor();
       await drawer.waitFor({ state: 'detached' });
       await check('file idle');
       await page.getByTestId('start-control').click();
       await checkToast(page, CHOOSE_FILE, check, 'warning toast');
-      await pick(page, longMp3);
+      await pick(page, fixture('long.mp3'));
       await page.getByTestId('busy-percent').waitFor({ timeout: 30_000 });
       await page.getByTestId('busy-cancel').waitFor();
       await check('conversion dialog');
@@ -178,7 +179,7 @@ describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewpo
       await expect
         .poll(() => page.getByTestId('start-control').getAttribute('data-phase'), { timeout: 30_000 })
         .toBe('idle idle');
-      await pick(page, toneWav);
+      await pick(page, fixture('tones.wav'));
       await page.getByText(FILE_CHOSEN).waitFor({ timeout: 60_000 });
       await page.getByTestId('start-control').click();
       await page.getByTestId('ripples').waitFor({ timeout: 10_000 });
@@ -186,7 +187,7 @@ describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewpo
       await check('file playing');
 
       await page.getByLabel(MENU).click();
-      await page.getByRole('button', { name: 'អំពីយើង' }).click();
+      await page.getByRole('button', { name: ABOUT_SCREEN }).click();
       await page.getByTestId('about-scroll').waitFor();
       await drawer.waitFor({ state: 'detached' });
       await check('about');
@@ -197,7 +198,7 @@ describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewpo
     });
   });
 
-  it('on the maintenance notice', async () => {
+  test('on the maintenance notice', async ({ phonePage }) => {
     const maintained = await startService({ maintenance: true });
     try {
       await audited(async (check) => {
@@ -228,7 +229,9 @@ function reachable(page: Page, selector: string): Promise<boolean> {
 }
 
 describe('at 200 %', () => {
-  it('page zoom on a 320 × 568 phone: the transcript keeps three lines, the drawer fits, every control is reached', async () => {
+  test('page zoom on a 320 × 568 phone: the transcript keeps three lines, the drawer fits, every control is reached', async ({
+    phonePage,
+  }) => {
     // Twice the zoom is half the CSS pixels on the same screen.
     const page = await phonePage({ width: 160, height: 284 });
     await splashPlayedOut(page);
@@ -253,7 +256,7 @@ describe('at 200 %', () => {
     await page.context().close();
   });
 
-  it('text size: the texts follow the browser’s setting', async () => {
+  test('text size: the texts follow the browser’s setting', async ({ phonePage }) => {
     const page = await phonePage(AUDITED_SCREENS[0]);
     await splashPlayedOut(page);
     const sizes = () =>
