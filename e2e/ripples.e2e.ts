@@ -1,14 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect } from 'vitest';
 import { silence, wavBytes } from '../testkit/audio.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { newPhonePage, screenshotPath, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { pictureDifference } from './support/pictures.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
-import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import { BUSY, FILE_CHOSEN, MENU } from './support/appTexts.ts';
 
 const RATE = 48_000;
 /** The record control at rest, as it was drawn before it was a button. */
@@ -20,48 +19,41 @@ const AT_REST = resolve(import.meta.dirname, 'fixtures/control-at-rest-live.png'
 const BEFORE = (screen: 'live' | 'file', percent: number) =>
   resolve(import.meta.dirname, `fixtures/ripples-${screen}-${String(percent)}.png`);
 
-let service: ReferenceService;
-let browser: Browser;
-let wav: string;
+/** Two minutes of silence: what the fake microphone plays, and the file played. */
+const SILENCE = silence(120_000, RATE);
 
-beforeAll(async () => {
-  wav = join(mkdtempSync(join(tmpdir(), 'ripples-e2e-')), 'silence.wav');
-  writeFileSync(wav, wavBytes(silence(120_000, RATE), RATE));
-  [service, browser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: wav })]);
+const test = e2eTest
+  .override({ microphone: { samples: SILENCE, rate: RATE } })
+  .extend('recording', ({ browser, service }) => async (): Promise<Page> => {
+    const page = await newPhonePage(browser, service.url);
+    await splashPlayedOut(page);
+    await page.getByTestId('record-control').click();
+    await page.getByTestId('ripples').waitFor();
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    return page;
+  })
+  .extend('playing', ({ browser, service, fixture }) => async (): Promise<Page> => {
+    const page = await newPhonePage(browser, service.url);
+    await splashPlayedOut(page);
+    await showFileScreen(page);
+    await pickFile(page, fixture('silence.wav'), FILE_CHOSEN, 60_000);
+    await page.getByTestId('toast').waitFor({ state: 'detached' });
+    await page.getByTestId('start-control').click();
+    await page.getByTestId('ripples').waitFor();
+    await page.getByText(BUSY).waitFor({ state: 'detached' });
+    // The file button's tooltip, brought up by the pick's hover, fades out first.
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+    return page;
+  });
+
+test.beforeAll(({ fixture }) => {
+  writeFileSync(fixture('silence.wav'), wavBytes(SILENCE, RATE));
 });
 
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
-
-async function recording(): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
-  await splashPlayedOut(page);
-  await page.getByTestId('record-control').click();
-  await page.getByTestId('ripples').waitFor();
-  await page.getByText(BUSY).waitFor({ state: 'detached' });
-  return page;
-}
-
-async function playing(): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
-  await splashPlayedOut(page);
-  await showFileScreen(page);
-  await pickFile(page, wav, FILE_CHOSEN, 60_000);
-  await page.getByTestId('toast').waitFor({ state: 'detached' });
-  await page.getByTestId('start-control').click();
-  await page.getByTestId('ripples').waitFor();
-  await page.getByText(BUSY).waitFor({ state: 'detached' });
-  // The file button's tooltip, brought up by the pick's hover, fades out first.
-  await page.getByRole('tooltip').waitFor({ state: 'detached' });
-  return page;
-}
-
-/** Each screen's control, and how its ripples are brought up. */
+/** Each screen's control, and the helper that brings its ripples up. */
 const RUNNING = [
-  { screen: 'live', control: 'record-control', running: recording },
-  { screen: 'file', control: 'start-control', running: playing },
+  { screen: 'live', control: 'record-control', running: 'recording' },
+  { screen: 'file', control: 'start-control', running: 'playing' },
 ] as const;
 
 /** Play states and times of the ripples' animations. */
@@ -76,7 +68,7 @@ function ripplesAnimations(page: Page): Promise<{ state: string; time: number }[
 }
 
 describe('the ripples', () => {
-  it('the record control at rest looks as it did before it was a button', async () => {
+  test('the record control at rest looks as it did before it was a button', async ({ browser, service }) => {
     const page = await newPhonePage(browser, service.url);
     await splashPlayedOut(page);
     await page.evaluate(() => document.fonts.ready);
@@ -94,43 +86,50 @@ describe('the ripples', () => {
     await page.context().close();
   });
 
-  it.each(RUNNING)('look as the painter drew them at each quarter of a pass, $screen screen', async (run) => {
-    const { screen, control } = run;
-    const page = await run.running();
-    await page.addStyleTag({ content: '[data-testid=recording-time]{visibility:hidden}' });
-    const box = await page.getByTestId(control).boundingBox();
-    if (!box) throw new Error(`no ${control}`);
-    for (const percent of [0, 25, 50, 75]) {
-      // Every animation at the same moment of its timeline: the rings' four seconds repeat three times first.
-      await page.getByTestId('ripples').evaluate(
-        (ripples, time) => {
-          for (const animation of ripples.getAnimations({ subtree: true })) {
-            animation.pause();
-            animation.currentTime = time;
-          }
-        },
-        12_000 + percent * 10,
-      );
-      const now = await page.screenshot({
-        path: screenshotPath(`ripples-${screen}-${String(percent)}`),
-        clip: { x: box.x, y: box.y - 60, width: box.width, height: box.height + 60 },
-      });
-      const apart = await pictureDifference(page, now, readFileSync(BEFORE(screen, percent)), 16);
-      // The discs' edges are smoothed by another rasteriser; a ring out of place or of another shade is far more.
-      expect(apart.share).toBeLessThan(0.01);
-      expect(apart.mean).toBeLessThan(1);
-    }
-    await page.context().close();
-  });
+  test.for(RUNNING)(
+    'look as the painter drew them at each quarter of a pass, $screen screen',
+    async (run, { recording, playing }) => {
+      const { screen, control } = run;
+      const page = await { recording, playing }[run.running]();
+      await page.addStyleTag({ content: '[data-testid=recording-time]{visibility:hidden}' });
+      const box = await page.getByTestId(control).boundingBox();
+      if (!box) throw new Error(`no ${control}`);
+      for (const percent of [0, 25, 50, 75]) {
+        // Every animation at the same moment of its timeline: the rings' four seconds repeat three times first.
+        await page.getByTestId('ripples').evaluate(
+          (ripples, time) => {
+            for (const animation of ripples.getAnimations({ subtree: true })) {
+              animation.pause();
+              animation.currentTime = time;
+            }
+          },
+          12_000 + percent * 10,
+        );
+        const now = await page.screenshot({
+          path: screenshotPath(`ripples-${screen}-${String(percent)}`),
+          clip: { x: box.x, y: box.y - 60, width: box.width, height: box.height + 60 },
+        });
+        const apart = await pictureDifference(page, now, readFileSync(BEFORE(screen, percent)), 16);
+        // The discs' edges are smoothed by another rasteriser; a ring out of place or of another shade is far more.
+        expect(apart.share).toBeLessThan(0.01);
+        expect(apart.mean).toBeLessThan(1);
+      }
+      await page.context().close();
+    },
+  );
 
-  it('run on the compositor, stand still under the drawer and while the page is hidden, and keep still for less motion', async () => {
+  test('run on the compositor, stand still under the drawer and while the page is hidden, and keep still for less motion', async ({
+    browser,
+    service,
+    recording,
+  }) => {
     const page = await recording();
     const running = await ripplesAnimations(page);
     expect(running.map((a) => a.state)).toEqual(Array(5).fill('running'));
 
     // The open drawer covers the rings whole: they stand still under it, and go on once it closes.
     const states = async () => (await ripplesAnimations(page)).map((a) => a.state);
-    await page.getByLabel('បើកម៉ឺនុយរុករក').click();
+    await page.getByLabel(MENU).click();
     await expect.poll(states).toEqual(Array(5).fill('paused'));
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'ម៉ឺនុយរុករក' }).waitFor({ state: 'detached' });
@@ -156,7 +155,7 @@ describe('the ripples', () => {
     await still.context().close();
   });
 
-  it('while recording only the clock changes, once a second', async () => {
+  test('while recording only the clock changes, once a second', async ({ recording }) => {
     const page = await recording();
     const changed = await page.evaluate(async () => {
       const targets: string[] = [];
