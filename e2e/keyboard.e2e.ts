@@ -1,41 +1,36 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { concatSamples, dtmfSamples, silence, wavBytes } from '../testkit/audio.ts';
-import { launchBrowser, newPhonePage, type Browser, type Page } from './support/browser.ts';
+import { describe, expect } from 'vitest';
+import { concatSamples, dtmfSamples, silence } from '../testkit/audio.ts';
+import { newPhonePage, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RUN } from './support/controls.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { writeToneWav } from './support/toneFiles.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
-import { BUSY, FILE_CHOSEN } from './support/appTexts.ts';
+import { BUSY, FILE_CHOSEN, COPIED, MENU, FILE_SCREEN } from './support/appTexts.ts';
 import { khmerDigits } from '../src/core/khmerDigits.ts';
 import { chooseFile } from './support/chooseFile.ts';
 
 const RATE = 48_000;
-const COPIED = 'អត្ថបទត្រូវបានចម្លង';
 const RECORD = { start: 'ចាប់ផ្តើមថតសំឡេង', stop: 'បញ្ឈប់ការថតសំឡេង' };
 const RUN = { start: 'ចាប់ផ្តើមចាក់ឯកសារសំឡេង', stop: 'បញ្ឈប់ការចាក់ឯកសារសំឡេង' };
 
-let service: ReferenceService;
-let browser: Browser;
-let toneWav: string;
-
-beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'keyboard-e2e-'));
-  const mic = join(dir, 'digits.wav');
-  const groups = ['12', '34', '56'];
-  const tones = groups.flatMap((g) => [dtmfSamples(g, { rate: RATE, pauseMs: 700 }), silence(700, RATE)]);
-  writeFileSync(mic, wavBytes(concatSamples(silence(300, RATE), ...tones, silence(60_000, RATE)), RATE));
-  toneWav = join(dir, 'tones.wav');
-  writeToneWav(toneWav, 20_000);
-  [service, browser] = await Promise.all([startService(), launchBrowser({ fakeMicWav: mic })]);
+// The fake microphone: three groups of keypad tones, a pause after each, then a minute of silence.
+const test = e2eTest.override({
+  microphone: {
+    rate: RATE,
+    samples: concatSamples(
+      silence(300, RATE),
+      ...['12', '34', '56'].flatMap((g) => [
+        dtmfSamples(g, { rate: RATE, pauseMs: 700 }),
+        silence(700, RATE),
+      ]),
+      silence(60_000, RATE),
+    ),
+  },
 });
 
-afterAll(async () => {
-  await browser.close();
-  await service.close();
+test.beforeAll(({ fixture }) => {
+  writeToneWav(fixture('tones.wav'), 20_000);
 });
 
 interface Control {
@@ -96,7 +91,11 @@ async function listen(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('with the keyboard alone', () => {
-  it('records, stops, copies, opens the drawer, chooses the file screen, picks, starts and stops', async () => {
+  test('records, stops, copies, opens the drawer, chooses the file screen, picks, starts and stops', async ({
+    browser,
+    service,
+    fixture,
+  }) => {
     const page = await newPhonePage(browser, service.url);
     const session = await page.context().newCDPSession(page);
     await splashPlayedOut(page);
@@ -146,9 +145,9 @@ describe('with the keyboard alone', () => {
     await page.getByTestId('toast').getByText(COPIED).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(khmerDigits('12'));
 
-    await tabTo(page, { label: 'បើកម៉ឺនុយរុករក' });
+    await tabTo(page, { label: MENU });
     await page.keyboard.press('Enter');
-    await tabTo(page, { label: 'បំប្លែងឯកសារសំឡេង' });
+    await tabTo(page, { label: FILE_SCREEN });
     await page.keyboard.press('Enter');
     await page.getByTestId('start-control').waitFor();
     // Until the closing drawer has gone, the screen under it is hidden from the accessibility tree.
@@ -163,7 +162,7 @@ describe('with the keyboard alone', () => {
     // The pick goes only from a file screen at rest.
     await page.locator(READY_TO_RUN).waitFor();
     await tabTo(page, { testId: 'file-button' });
-    await chooseFile(page, () => page.keyboard.press('Enter'), toneWav);
+    await chooseFile(page, () => page.keyboard.press('Enter'), fixture('tones.wav'));
     await page.getByTestId('toast').getByText(FILE_CHOSEN).waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByTestId('file-name').textContent()).toBe('tones.wav');
 
@@ -189,7 +188,7 @@ describe('with the keyboard alone', () => {
     await page.context().close();
   });
 
-  it('shows a ring round the control that has the focus', async () => {
+  test('shows a ring round the control that has the focus', async ({ browser, service }) => {
     const page = await newPhonePage(browser, service.url);
     await splashPlayedOut(page);
     await tabTo(page, { testId: 'record-control' });
