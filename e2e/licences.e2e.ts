@@ -1,34 +1,20 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  animationsSettled,
-  launchBrowser,
-  newPhonePage,
-  screenshotPath,
-  type Browser,
-} from './support/browser.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
+import { describe, expect } from 'vitest';
+import { animationsSettled, newPhonePage, screenshotPath } from './support/browser.ts';
+import { e2eTest as test } from './support/e2eTest.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { MENU, ABOUT_SCREEN } from './support/appTexts.ts';
 
 const LINE = 'កម្មវិធីនេះប្រើ FFmpeg (LGPL 2.1+) · អាជ្ញាប័ណ្ណ';
 const SOURCE = join(import.meta.dirname, '../ffmpeg/source');
 
-let browser: Browser;
-let service: ReferenceService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser.close(), service.close()]);
-});
-
 describe('licences', () => {
-  it('open from the about screen’s last line with FFmpeg’s notice, licence and source, and close with back', async () => {
+  test('open from the about screen’s last line with FFmpeg’s notice, licence and source, and close with back', async ({
+    browser,
+    service,
+  }) => {
     const page = await newPhonePage(browser, `${service.url}/`);
     try {
       // Controlled, so the licences and the source go through the service worker.

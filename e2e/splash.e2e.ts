@@ -1,28 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, pauseClockAt, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { describe, expect } from 'vitest';
+import { pauseClockAt, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { e2eTest as test } from './support/e2eTest.ts';
 import { pictureDifference } from './support/pictures.ts';
 import { PHONE_VIEWPORT } from './support/phoneViewport.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 
 const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const START = 1_000_000;
 /** The first frame as it has always been drawn: a change of its fonts, logos or layout shows here. */
 const FIRST_FRAME = resolve(import.meta.dirname, 'fixtures/splash-first-frame.png');
-
-let browser: Browser;
-let service: ReferenceService;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await startService();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
 
 /** What a tap at the centre of the screen would reach: the splash or something under it. */
 function tapTarget(page: Page): Promise<string> {
@@ -33,7 +20,7 @@ function tapTarget(page: Page): Promise<string> {
 }
 
 /** How far two screenshots are apart: the largest difference of one colour channel (0–255), or Infinity when their sizes differ. */
-async function channelDistance(a: Buffer, b: Buffer): Promise<number> {
+async function channelDistance(browser: Browser, a: Buffer, b: Buffer): Promise<number> {
   const page = await browser.newPage();
   const { largest } = await pictureDifference(page, a, b);
   await page.context().close();
@@ -48,14 +35,17 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('first frame', () => {
-  it('is drawn by the page itself, lets touches through, and is the animated splash at its start', async () => {
+  test('is drawn by the page itself, lets touches through, and is the animated splash at its start', async ({
+    browser,
+    service,
+  }) => {
     const scriptless = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
     const before = await scriptless.newPage();
     await before.goto(service.url);
     await settled(before);
     const staticFrame = await before.screenshot({ path: screenshotPath('splash-static-frame') });
     // Decoders may round a logo's edge one step apart; a changed font, logo or layout is far more.
-    expect(await channelDistance(staticFrame, readFileSync(FIRST_FRAME))).toBeLessThanOrEqual(2);
+    expect(await channelDistance(browser, staticFrame, readFileSync(FIRST_FRAME))).toBeLessThanOrEqual(2);
     expect(await tapTarget(before)).not.toBe('splash');
     await scriptless.close();
 
