@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
+import { describe, expect } from 'vitest';
+import { newPhonePage, screenshotPath, type Page } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import { READY_TO_RECORD, tapToStart } from './support/controls.ts';
 import { splashPlayedOut } from './support/splash.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
 import { BUSY, CLEARED, MENU, FILE_SCREEN, ABOUT_SCREEN } from './support/appTexts.ts';
 
 const SMALL = { width: 320, height: 568 };
@@ -11,31 +11,18 @@ const NOTCH = { top: 47, bottom: 34, left: 0, right: 0 };
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 type Insets = typeof NOTCH;
 
-let service: ReferenceService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([
-    startService(),
-    launchBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] }),
-  ]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
-
-/** A 320×568 page whose safe-area insets are `insets`, past the splash, on the live screen. */
-async function smallPage(insets: Insets): Promise<Page> {
-  const page = await newPhonePage(browser, 'about:blank', SMALL);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
-  await page.goto(service.url);
-  await page.getByTestId('record-control').waitFor();
-  await splashPlayedOut(page);
-  return page;
-}
+const test = e2eTest
+  .override({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] })
+  /** A 320×568 page whose safe-area insets are `insets`, past the splash, on the live screen. */
+  .extend('smallPage', ({ browser, service }) => async (insets: Insets): Promise<Page> => {
+    const page = await newPhonePage(browser, 'about:blank', SMALL);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    await page.goto(service.url);
+    await page.getByTestId('record-control').waitFor();
+    await splashPlayedOut(page);
+    return page;
+  });
 
 async function showScreen(page: Page, entry: string): Promise<void> {
   await page.getByLabel(MENU).click();
@@ -109,12 +96,12 @@ function titleFits(page: Page): Promise<boolean> {
 }
 
 describe('the app on a small phone screen', () => {
-  it.each([
+  test.for([
     ['without insets', NO_INSETS, 'small'],
     ['with a notch and a home bar', NOTCH, 'small-notch'],
   ] as const)(
     '%s: titles fit, controls stay in the safe area, targets are 48 px',
-    async (_, insets, name) => {
+    async ([, insets, name], { smallPage }) => {
       const page = await smallPage(insets);
       const controls = 'header button, header h1, [data-testid$="-control"], [data-testid$="-button"]';
 
@@ -160,7 +147,10 @@ describe('the app on a small phone screen', () => {
     },
   );
 
-  it('keeps a toast and the busy dialog clear of the notch and the home bar', async () => {
+  test('keeps a toast and the busy dialog clear of the notch and the home bar', async ({
+    service,
+    smallPage,
+  }) => {
     const page = await smallPage(NOTCH);
     await page.getByTestId('clear-button').click();
     await page.getByText(CLEARED).waitFor();
@@ -180,7 +170,9 @@ describe('the app on a small phone screen', () => {
     await page.close();
   });
 
-  it('back with the drawer open closes the drawer and leaves the page and its screen as they were', async () => {
+  test('back with the drawer open closes the drawer and leaves the page and its screen as they were', async ({
+    smallPage,
+  }) => {
     const page = await smallPage(NO_INSETS);
     await showScreen(page, FILE_SCREEN);
     const url = page.url();

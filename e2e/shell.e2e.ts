@@ -1,17 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { DEFAULT_SETTINGS } from '../src/core/settingsRules.ts';
 import {
   animationsSettled,
-  launchBrowser,
   newPhonePage,
   pauseClockAt,
   screenshotPath,
-  type Browser,
   type Page,
 } from './support/browser.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
+import { e2eTest } from './support/e2eTest.ts';
 import {
   BUSY,
   MENU,
@@ -24,34 +22,41 @@ import {
 
 const START = 1_000_000;
 
-let browser: Browser;
-let service: ReferenceService;
-
-beforeAll(async () => {
-  browser = await launchBrowser({
-    args: [
+const test = e2eTest
+  .override({
+    browserArgs: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       // Nothing may leave the machine, not even a name lookup for the two drawer links.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
+  })
+  /** A phone page whose clock (timers, Date, animation frames) stands still at the start until moved. */
+  .extend('pausedPhonePage', ({ browser }) => async (url: string): Promise<Page> => {
+    const page = await newPhonePage(browser, 'about:blank');
+    await pauseClockAt(page, START);
+    await page.goto(url);
+    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    return page;
+  })
+  /** A page whose splash has cleared. */
+  .extend('mainPage', ({ browser, service }) => async (): Promise<Page> => {
+    const page = await newPhonePage(browser, service.url);
+    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    // Over once even the corners are clear.
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=splash] canvas');
+      return canvas?.getContext('2d')?.getImageData(0, 0, 1, 1).data[3] === 0;
+    });
+    return page;
+  })
+  /** The app opened from a page before it, so a back that leaves the app has somewhere to go. */
+  .extend('appAfterBlank', ({ browser, service }) => async (): Promise<Page> => {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.goto(service.url);
+    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
+    return page;
   });
-  service = await startService();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
-
-/** A phone page whose clock (timers, Date, animation frames) stands still at the start until moved. */
-async function pausedPhonePage(url: string): Promise<Page> {
-  const page = await newPhonePage(browser, 'about:blank');
-  await pauseClockAt(page, START);
-  await page.goto(url);
-  await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
-  return page;
-}
 
 interface SplashRow {
   /** Title block opacity. */
@@ -111,7 +116,10 @@ async function chooseScreen(page: Page, item: string, title: string): Promise<vo
 }
 
 describe('splash overlay', () => {
-  it('covers the page for 1 s, opens its hole on time, follows a resize and ends fully clear', async () => {
+  test('covers the page for 1 s, opens its hole on time, follows a resize and ends fully clear', async ({
+    service,
+    pausedPhonePage,
+  }) => {
     const page = await pausedPhonePage(service.url);
     await page.screenshot({ path: screenshotPath('shell-splash-0s') });
     expect(await splashRow(page)).toEqual({ opacity: 1, outer: 0, inner: 0, width: 360 });
@@ -144,7 +152,10 @@ describe('splash overlay', () => {
     await page.context().close();
   });
 
-  it('lets a tap on the menu button at 0.5 s through to open the drawer', async () => {
+  test('lets a tap on the menu button at 0.5 s through to open the drawer', async ({
+    service,
+    pausedPhonePage,
+  }) => {
     const page = await pausedPhonePage(service.url);
     await page.clock.runFor(500);
     expect(await splashRow(page)).toMatchObject({ opacity: 1, outer: 0 });
@@ -157,7 +168,7 @@ describe('splash overlay', () => {
     await page.context().close();
   });
 
-  it('draws a toast asked for during the splash above it', async () => {
+  test('draws a toast asked for during the splash above it', async ({ service, pausedPhonePage }) => {
     const page = await pausedPhonePage(service.url);
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
@@ -170,20 +181,10 @@ describe('splash overlay', () => {
   });
 });
 
-/** A page whose splash has cleared. */
-async function mainPage(): Promise<Page> {
-  const page = await newPhonePage(browser, service.url);
-  await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
-  // Over once even the corners are clear.
-  await page.waitForFunction(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=splash] canvas');
-    return canvas?.getContext('2d')?.getImageData(0, 0, 1, 1).data[3] === 0;
-  });
-  return page;
-}
-
 describe('main page and drawer', () => {
-  it('opens on the live screen and switches title and body with each screen entry', async () => {
+  test('opens on the live screen and switches title and body with each screen entry', async ({
+    mainPage,
+  }) => {
     const page = await mainPage();
     await expect(page.getByPlaceholder('សូមនិយាយជាភាសាខ្មែរ').isVisible()).resolves.toBe(true);
     await page.screenshot({ path: screenshotPath('shell-main-page') });
@@ -206,7 +207,7 @@ describe('main page and drawer', () => {
     await page.context().close();
   });
 
-  it('hands the two links to the browser and leaves the drawer open', async () => {
+  test('hands the two links to the browser and leaves the drawer open', async ({ mainPage }) => {
     const page = await mainPage();
     const context = page.context();
     await context.route(
@@ -231,7 +232,9 @@ describe('main page and drawer', () => {
     await context.close();
   });
 
-  it('renders Khmer in its own KhMuol and KhCon fonts and scrolls the about screen on a small screen', async () => {
+  test('renders Khmer in its own KhMuol and KhCon fonts and scrolls the about screen on a small screen', async ({
+    mainPage,
+  }) => {
     const page = await mainPage();
     await chooseScreen(page, ABOUT_SCREEN, ABOUT_SCREEN);
     await page.getByTestId('about-scroll').waitFor();
@@ -300,7 +303,10 @@ function toastLook(page: Page): Promise<{ text: string; color: string; icon: str
 }
 
 describe('toasts and dialogs', () => {
-  it('shows each kind of toast in its colour with its icon in the middle of the screen', async () => {
+  test('shows each kind of toast in its colour with its icon in the middle of the screen', async ({
+    service,
+    mainPage,
+  }) => {
     const page = await mainPage();
     await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
     await animationsSettled(page.getByTestId('toast'));
@@ -340,7 +346,10 @@ describe('toasts and dialogs', () => {
     await page.context().close();
   });
 
-  it('keeps the busy dialog through back and backdrop taps until its caller closes it; leaving the screen stops the recording', async () => {
+  test('keeps the busy dialog through back and backdrop taps until its caller closes it; leaving the screen stops the recording', async ({
+    service,
+    mainPage,
+  }) => {
     const page = await mainPage();
     service.faults.connStatus = { delayMs: 2500 };
     try {
@@ -374,7 +383,10 @@ describe('toasts and dialogs', () => {
     await page.context().close();
   });
 
-  it('shows the information dialog (the maintenance notice) above everything', async () => {
+  test('shows the information dialog (the maintenance notice) above everything', async ({
+    service,
+    pausedPhonePage,
+  }) => {
     service.setMaintenance(true);
     try {
       const page = await pausedPhonePage(service.url);
@@ -397,15 +409,10 @@ describe('toasts and dialogs', () => {
 });
 
 describe('back', () => {
-  /** The app opened from a page before it, so a back that leaves the app has somewhere to go. */
-  async function appAfterBlank(): Promise<Page> {
-    const page = await newPhonePage(browser, 'about:blank');
-    await page.goto(service.url);
-    await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
-    return page;
-  }
-
-  it('leaves the app after the drawer and a busy dialog have come and gone, as if neither had been shown', async () => {
+  test('leaves the app after the drawer and a busy dialog have come and gone, as if neither had been shown', async ({
+    service,
+    appAfterBlank,
+  }) => {
     const page = await appAfterBlank();
     await chooseScreen(page, LIVE_SCREEN, LIVE_TITLE);
     await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
@@ -426,7 +433,10 @@ describe('back', () => {
     await page.context().close();
   });
 
-  it('changes nothing while the maintenance notice covers the open drawer', async () => {
+  test('changes nothing while the maintenance notice covers the open drawer', async ({
+    browser,
+    service,
+  }) => {
     service.setMaintenance(true);
     try {
       const page = await newPhonePage(browser, 'about:blank');
@@ -454,7 +464,10 @@ describe('back', () => {
 });
 
 describe('root', () => {
-  it('runs the start-up check once, also across a trip to the background', async () => {
+  test('runs the start-up check once, also across a trip to the background', async ({
+    service,
+    pausedPhonePage,
+  }) => {
     const page = await pausedPhonePage(service.url);
     let statusRequests = 0;
     page.on('request', (request) => {

@@ -11,11 +11,12 @@ import type { MicrophoneAudio } from './engines/engine.ts';
  * The browser specs' test: each spec file gets, when a test first asks for it, a temporary folder
  * (`dir`, its paths through `fixture`), the reference service (`service`) and a quiet headless
  * Chromium (`browser`); all three are closed or removed once the file's tests are done. A file sets
- * `microphone` (what the fake microphone plays, written into the folder before the browser starts)
- * or `serviceOptions` with `e2eTest.override` at its top.
+ * `microphone` (what the fake microphone plays, written into the folder before the browser starts),
+ * `browserArgs` or `serviceOptions` with `e2eTest.override` at its top.
  */
 export const e2eTest = test
   .extend('microphone', { scope: 'file' }, (): MicrophoneAudio | undefined => undefined)
+  .extend('browserArgs', { scope: 'file' }, (): readonly string[] => [])
   .extend('serviceOptions', { scope: 'file' }, (): ReferenceServiceOptions => ({}))
   // eslint-disable-next-line no-empty-pattern -- Vitest reads what a fixture needs from this pattern
   .extend('dir', { scope: 'file' }, ({}, { onCleanup }) => {
@@ -37,8 +38,8 @@ export const e2eTest = test
     onCleanup(() => service.close());
     return service;
   })
-  .extend('browser', { scope: 'file' }, async ({ microphone, fixture }, { onCleanup }) => {
-    const options: LaunchOptions = {};
+  .extend('browser', { scope: 'file' }, async ({ microphone, browserArgs, fixture }, { onCleanup }) => {
+    const options: LaunchOptions = { args: [...browserArgs] };
     if (microphone !== undefined) {
       options.fakeMicWav = fixture('microphone.wav');
       writeFileSync(options.fakeMicWav, wavBytes(microphone.samples, microphone.rate));
