@@ -14,6 +14,7 @@ import {
   SERVER_PROBLEM,
   MAINTENANCE_TITLE,
   MENU,
+  DRAWER,
   FILE_SCREEN,
   ABOUT_SCREEN,
 } from './support/appTexts.ts';
@@ -160,7 +161,7 @@ describe.each(AUDITED_SCREENS)('axe finds nothing at $width × $height', (viewpo
       current = page;
       await splashPlayedOut(page);
       await page.getByLabel(MENU).click();
-      const drawer = page.getByRole('dialog', { name: 'ម៉ឺនុយរុករក' });
+      const drawer = page.getByRole('dialog', { name: DRAWER });
       await drawer.waitFor();
       await animationsSettled(drawer);
       await check('drawer');
@@ -248,7 +249,7 @@ describe('at 200 %', () => {
       expect([control, await reachable(page, control)]).toEqual([control, true]);
     }
     await page.getByLabel(MENU).click();
-    const drawer = page.getByRole('dialog', { name: 'ម៉ឺនុយរុករក' });
+    const drawer = page.getByRole('dialog', { name: DRAWER });
     await animationsSettled(drawer);
     const box = await drawer.boundingBox();
     expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 999) <= 160).toBe(true);

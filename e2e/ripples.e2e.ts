@@ -7,7 +7,7 @@ import { e2eTest } from './support/e2eTest.ts';
 import { pictureDifference } from './support/pictures.ts';
 import { splashPlayedOut } from './support/splash.ts';
 import { pickFile, showFileScreen } from './support/fileScreen.ts';
-import { BUSY, FILE_CHOSEN, MENU } from './support/appTexts.ts';
+import { BUSY, FILE_CHOSEN, MENU, DRAWER } from './support/appTexts.ts';
 
 const RATE = 48_000;
 /** The record control at rest, as it was drawn before it was a button. */
@@ -132,7 +132,7 @@ describe('the ripples', () => {
     await page.getByLabel(MENU).click();
     await expect.poll(states).toEqual(Array(5).fill('paused'));
     await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'ម៉ឺនុយរុករក' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: DRAWER }).waitFor({ state: 'detached' });
     await expect.poll(states).toEqual(Array(5).fill('running'));
 
     // Hiding the page also stops the recording, and the ripples go: they are read as the event is handled.

@@ -12,6 +12,8 @@ import {
 import { e2eTest } from './support/e2eTest.ts';
 import {
   BUSY,
+  CLEARED,
+  MAINTENANCE_TITLE,
   MENU,
   LIVE_SCREEN,
   FILE_SCREEN,
@@ -173,7 +175,7 @@ describe('splash overlay', () => {
     await page.clock.runFor(500);
     await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
     const toast = page.getByTestId('toast');
-    await expect(toast.textContent()).resolves.toBe('អត្ថបទត្រូវបានលុប');
+    await expect(toast.textContent()).resolves.toBe(CLEARED);
     expect(await hitAt(page, '[data-testid=toast]')).toBe('target');
     await animationsSettled(toast);
     await page.screenshot({ path: screenshotPath('shell-toast-over-splash') });
@@ -311,7 +313,7 @@ describe('toasts and dialogs', () => {
     await page.getByRole('button', { name: 'លុបអត្ថបទ' }).tap();
     await animationsSettled(page.getByTestId('toast'));
     await expect(toastLook(page)).resolves.toEqual({
-      text: 'អត្ថបទត្រូវបានលុប',
+      text: CLEARED,
       color: 'rgb(33, 150, 243)',
       icon: iconOutline('Check'),
       centred: true,
@@ -392,7 +394,7 @@ describe('toasts and dialogs', () => {
       const page = await pausedPhonePage(service.url);
       await page.clock.resume();
       await page.clock.fastForward(3000);
-      const notice = page.getByRole('dialog', { name: 'មានកំណែសម្រួល' });
+      const notice = page.getByRole('dialog', { name: MAINTENANCE_TITLE });
       await notice.waitFor();
       await animationsSettled(notice);
       await page.screenshot({ path: screenshotPath('shell-information-dialog') });
@@ -445,7 +447,7 @@ describe('back', () => {
       await page.getByRole('heading', { name: LIVE_TITLE }).waitFor();
       await openDrawer(page);
       await page.clock.runFor(3000);
-      const notice = page.getByRole('dialog', { name: 'មានកំណែសម្រួល' });
+      const notice = page.getByRole('dialog', { name: MAINTENANCE_TITLE });
       await notice.waitFor();
       await page.evaluate(() => {
         history.back();

@@ -14,6 +14,8 @@ export const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទ�
 export const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 /** The menu button's label. */
 export const MENU = 'បើកម៉ឺនុយរុករក';
+/** The open drawer's name. */
+export const DRAWER = 'ម៉ឺនុយរុករក';
 /** The live screen's entry in the drawer. */
 export const LIVE_SCREEN = 'បំប្លែងសំឡេងនិយាយ';
 /** The file screen's entry in the drawer. */
