@@ -1,38 +1,41 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { recognitionPageConfig } from './recognition-page/buildConfig.ts';
 import type { RecognitionRun, RunOptions } from './recognition-page/protocol.ts';
 import { concatSamples, dtmfSamples, pcm16, silence } from '../testkit/audio.ts';
-import { launchBrowser, newPhonePage, screenshotPath, type Browser, type Page } from './support/browser.ts';
-import { startService, type ReferenceService } from '../testkit/service.ts';
+import { newPhonePage, screenshotPath } from './support/browser.ts';
+import { e2eTest } from './support/e2eTest.ts';
 
 const PAGE_DIR = resolve(import.meta.dirname, '../.tmp/e2e-recognition-page');
 const MIC_LIKE = { chunkBytes: 3200, intervalMs: 100 };
 
-let service: ReferenceService;
-let browser: Browser;
-let page: Page;
+const test = e2eTest
+  // The service serves the test page instead of the app.
+  .override({ serviceOptions: { staticDir: PAGE_DIR } })
+  /** The test page, loaded once for the file, its recognition client ready. */
+  .extend('page', { scope: 'file' }, async ({ browser, service }) => {
+    const page = await newPhonePage(browser, service.url + '/');
+    await page.waitForFunction(() => window.recognition.ready);
+    return page;
+  })
+  /** Streams `samples` through the page's recognition client; what the run saw. */
+  .extend('run', ({ page }) => (samples: Float32Array, options: RunOptions): Promise<RecognitionRun> => {
+    const pcmBase64 = Buffer.from(pcm16(samples)).toString('base64');
+    return page.evaluate(([pcm, opts]) => window.recognition.run(pcm, opts), [pcmBase64, options] as const);
+  });
 
-beforeAll(async () => {
+// Built before the service that serves it starts: the tests are the first to ask for the service.
+test.beforeAll(async () => {
   await build(recognitionPageConfig(PAGE_DIR));
-  [service, browser] = await Promise.all([startService({ staticDir: PAGE_DIR }), launchBrowser()]);
-  page = await newPhonePage(browser, service.url + '/');
-  await page.waitForFunction(() => window.recognition.ready);
 });
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
-
-function run(samples: Float32Array, options: RunOptions): Promise<RecognitionRun> {
-  const pcmBase64 = Buffer.from(pcm16(samples)).toString('base64');
-  return page.evaluate(([pcm, opts]) => window.recognition.run(pcm, opts), [pcmBase64, options] as const);
-}
 
 describe('a recognition stream from the browser', () => {
-  it('sends a DTMF recording as 16 kHz PCM, shows the Khmer digits, and closes without a status code', async () => {
+  test('sends a DTMF recording as 16 kHz PCM, shows the Khmer digits, and closes without a status code', async ({
+    page,
+    service,
+    run,
+  }) => {
     const samples = concatSamples(
       silence(200),
       dtmfSamples('0123456789'),
@@ -53,7 +56,7 @@ describe('a recognition stream from the browser', () => {
     expect(new Set(record?.sizes.slice(0, -1))).toEqual(new Set([3200]));
   });
 
-  it('reports a refused stream as not opened', async () => {
+  test('reports a refused stream as not opened', async ({ service, run }) => {
     service.faults.upgradeStatus = 503;
     try {
       const result = await run(silence(100), MIC_LIKE);
@@ -71,7 +74,10 @@ describe('results in flight when the stream is closed', () => {
   const tones = dtmfSamples('1234567');
   const samples = tones.subarray(0, tones.length - 1600);
 
-  it('the stop waits for it: every result the service sent before the close is shown', async () => {
+  test('the stop waits for it: every result the service sent before the close is shown', async ({
+    service,
+    run,
+  }) => {
     const result = await run(samples, MIC_LIKE);
     const record = service.streams.at(-1);
     expect(result.shown).toBe('១២៣៤៥៦៧');
