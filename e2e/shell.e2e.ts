@@ -151,6 +151,12 @@ describe('splash overlay', () => {
     const after = await splashRow(page);
     expect(after).toMatchObject({ opacity: 0, outer: 150, inner: 150 });
     expect(await hitAt(page, 'header button')).toBe('target');
+    // Clear, it stays in place but is no longer drawn over every frame of the page.
+    await expect
+      .poll(() =>
+        page.locator('[data-testid=splash] canvas').evaluate((canvas) => getComputedStyle(canvas).visibility),
+      )
+      .toBe('hidden');
     await page.context().close();
   });
 

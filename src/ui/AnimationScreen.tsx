@@ -22,7 +22,8 @@ function staticSplash(): SplashLayer {
 
 /**
  * The splash over the main page: the colour with a hole that opens from 1 s and the title block
- * that fades out, over in 2 s. It takes no touches and stays in place, fully transparent, after.
+ * that fades out, over in 2 s. It takes no touches and stays in place, fully transparent, after;
+ * its canvas, clear by then, is hidden, so the compositor stops drawing it over every frame.
  * It takes over the static layer of index.html rather than drawing a copy, so the first frame
  * (and its logos, the page's largest paint) does not wait for the script and nothing jumps when
  * the script arrives. Frames repaint the canvas and the title's opacity straight from the
@@ -45,8 +46,11 @@ export function AnimationScreen({ color }: { readonly color: HexColor }) {
       const ratio = window.devicePixelRatio || 1;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, size.width, size.height);
-      new HolePainter(color, animation.holeSize * size.width).paint(context, size);
+      const painter = new HolePainter(color, animation.holeSize * size.width);
+      painter.paint(context, size);
       title.style.opacity = String(animation.textOpacity);
+      // A clear canvas left on top would still be composited over every frame below it.
+      canvas.style.visibility = painter.clearsAll(size) ? 'hidden' : '';
     };
     // Sizes come from the observer, which reports after the browser's own layout: reading them
     // here would force a layout of the whole page in the middle of React's commit. Its first report

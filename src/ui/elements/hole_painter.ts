@@ -16,6 +16,11 @@ export class HolePainter {
     private readonly holeDiameter: number,
   ) {}
 
+  /** Whether the clear centre reaches the corners of `size`, so nothing of the colour is left. */
+  clearsAll(size: PaintSize): boolean {
+    return this.holeDiameter / 4 > 0 && this.holeDiameter / 4 >= Math.hypot(size.width, size.height) / 2;
+  }
+
   paint(canvas: HoleCanvas, size: PaintSize): void {
     const x = size.width / 2;
     const y = size.height / 2;
