@@ -3,9 +3,11 @@
  * that captures through an AudioWorklet, resamples to 16 kHz and sends the same 32,000 B/s over a
  * WebSocket, in the same run and the same Debian Chromium. CPU time per second of wall time is
  * read from /proc for all the browser's processes and for the renderers' main threads; wake-ups
- * are context switches of all their threads. Medians of RUNS runs (default 5). Then a trace of
- * the app's renderer main thread, split by cause, and what the animation does while the page is
- * hidden. COST_DIST measures another build of the app (e.g. one made from older code).
+ * are context switches of all their threads. Medians of RUNS runs (default 5); for the file run
+ * also the still app with the smallest animation, the floor that any animation at 60 frames a
+ * second sets here. Then a trace of the app's renderer main thread, split by cause, what the
+ * animation does while the page is hidden, and the compositor threads' split during a file run.
+ * COST_DIST measures another build of the app (e.g. one made from older code).
  */
 import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +26,8 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const WINDOW_MS = 8000;
 const TRACE_MS = 3000;
 const TICKS = 100; // USER_HZ of /proc's times
+/** The renderer's compositor thread and the display compositor's, which draw the animation's frames. */
+const COMPOSITOR_THREADS = ['Compositor', 'VizCompositorThread'];
 
 interface Usage {
   /** CPU seconds of every process. */
@@ -102,9 +106,14 @@ async function measured(page: Page): Promise<Costs> {
   };
 }
 
-/** Main-thread time by event over a trace of `ms`, the wrappers of tasks left out. */
-async function traceSplit(browser: Browser, page: Page, ms: number): Promise<[string, number][]> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'cc', 'gpu'] });
+/** Time by thread and event over a trace of `ms`, the wrappers of tasks left out. */
+async function traceSplit(
+  browser: Browser,
+  page: Page,
+  ms: number,
+  threadNames: readonly string[],
+): Promise<Map<string, [string, number][]>> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'blink', 'cc', 'gpu', 'viz'] });
   await page.waitForTimeout(ms);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: {
@@ -126,17 +135,25 @@ async function traceSplit(browser: Browser, page: Page, ms: number): Promise<[st
     'ThreadControllerImpl::RunTask',
     'ThreadPool_RunTask',
     'SequenceManager::DoWork',
+    // Spans a frame's whole way through the pipeline, waits included.
+    'Graphics.Pipeline',
   ]);
-  const byName = new Map<string, number>();
+  const byThread = new Map<string, Map<string, number>>(threadNames.map((name) => [name, new Map()]));
   for (const e of trace.traceEvents) {
     if (e.ph !== 'X' || e.dur === undefined || wrappers.has(e.name)) continue;
-    if (threads.get(`${e.pid}:${e.tid}`) !== 'CrRendererMain') continue;
-    byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+    const byName = byThread.get(threads.get(`${e.pid}:${e.tid}`) ?? '');
+    byName?.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
   }
-  return [...byName.entries()]
-    .map(([name, us]): [string, number] => [name, us / 1000 / (ms / 1000)])
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 12);
+  const perSecond = (byName: Map<string, number>): [string, number][] =>
+    [...byName.entries()]
+      .map(([name, us]): [string, number] => [name, us / 1000 / (ms / 1000)])
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12);
+  return new Map([...byThread].map(([thread, byName]) => [thread, perSecond(byName)]));
+}
+
+function printSplit(split: [string, number][] | undefined): void {
+  for (const [name, ms] of split ?? []) console.log(`  ${name.slice(0, 60).padEnd(40)} ${ms.toFixed(2)}`);
 }
 
 interface Subject {
@@ -162,6 +179,33 @@ function stillAppSubject(service: ReferenceService, fileWav: string): Subject {
     async play(page) {
       await still(page);
       await app.play(page);
+    },
+  };
+}
+
+/**
+ * The still app with one 2 × 2 px animation run by the compositor: what any animation at 60 frames
+ * a second costs here, however little it draws, beside the rest of the app.
+ */
+function leastAnimationSubject(service: ReferenceService, fileWav: string): Subject {
+  const still = stillAppSubject(service, fileWav);
+  const animate = async (page: Page): Promise<void> => {
+    await page.evaluate(`(() => {
+      const dot = document.createElement('div');
+      dot.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;background:#fff;will-change:opacity';
+      document.body.append(dot);
+      dot.animate([{ opacity: 1 }, { opacity: 0.99 }], { duration: 1000, iterations: Infinity });
+    })()`);
+  };
+  return {
+    name: 'app still + a 2 px animation',
+    async record(page) {
+      await still.record(page);
+      await animate(page);
+    },
+    async play(page) {
+      await still.play(page);
+      await animate(page);
     },
   };
 }
@@ -251,7 +295,10 @@ async function main(): Promise<void> {
     const subjects = [appSubject(app, fileWav), minimalSubject(minimal), stillAppSubject(app, fileWav)];
     const table: { row: string; values: Costs[] }[] = [];
     for (const scenario of ['record', 'play'] as const) {
-      for (const subject of subjects) {
+      // The least animation only where its cost decides a goal.
+      const measuredHere =
+        scenario === 'play' ? [...subjects, leastAnimationSubject(app, fileWav)] : subjects;
+      for (const subject of measuredHere) {
         const runs: Costs[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await oneRun(mic, subject, scenario));
         table.push({
@@ -299,8 +346,7 @@ async function main(): Promise<void> {
       console.log(
         `\nThe app's renderer main thread while recording, by trace event, nested events within their parents (ms per s):`,
       );
-      for (const [name, ms] of await traceSplit(browser, page, TRACE_MS))
-        console.log(`  ${name.padEnd(40)} ${ms.toFixed(2)}`);
+      printSplit((await traceSplit(browser, page, TRACE_MS, ['CrRendererMain'])).get('CrRendererMain'));
 
       const frames0 = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
       // A string: the bench's loader names functions with a helper the page does not have.
@@ -318,6 +364,24 @@ async function main(): Promise<void> {
       );
     } finally {
       await browser.close();
+    }
+
+    // Where a file run's frames go: the renderer's compositor thread and the display compositor's.
+    const player = await launchBrowser({
+      fakeMicWav: mic,
+      args: ['--autoplay-policy=no-user-gesture-required'],
+    });
+    try {
+      const page = await newPhonePage(player, 'about:blank');
+      await appSubject(app, fileWav).play(page);
+      await page.waitForTimeout(1500);
+      const split = await traceSplit(player, page, TRACE_MS, COMPOSITOR_THREADS);
+      for (const thread of COMPOSITOR_THREADS) {
+        console.log(`\nThe ${thread} thread during a file run, by trace event (ms per s):`);
+        printSplit(split.get(thread));
+      }
+    } finally {
+      await player.close();
     }
   } finally {
     await app.close();
