@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import {
   probeRows,
   rows,
+  startRow,
   seconds,
   startNetwork,
   startProbeNetwork,
@@ -23,7 +24,7 @@ import { printAgainstAnchor } from './support/figures.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'bench/.out/dist-network');
 const PROBES_DIST = resolve(ROOT, 'bench/.out/dist-network-probes');
-/** Taps per case of the blocked-target row; the median is printed. */
+/** Taps per case of the start and blocked-target rows; the median is printed. */
 const TAPS = 5;
 const PROBE_MINUTE_MS = 60_000;
 
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   const net = await startNetwork('chromium', DIST);
   try {
     for (const run of Object.values(rows)) print(await run(net));
+    print(await startRow(net, TAPS));
   } finally {
     await net.close();
   }

@@ -315,6 +315,31 @@ async function medianTapToRecording(
 
 const tapFigure = (s: number | null): string => (s === null ? 'no recording' : s.toFixed(2));
 
+/** Seconds from a tap on a fresh page, the link delayed `delayMs` each way, to its audio at the service. */
+async function tapToAudio(net: Network, delayMs: number): Promise<number> {
+  const page = await openApp(net, []);
+  net.proxy.set({ delayMs });
+  const tappedAt = performance.now();
+  const record = await startRecording(net, page);
+  const seconds = (performance.now() - tappedAt) / 1000;
+  await page.click(RECORD);
+  await page.close();
+  await pollUntil(
+    'the stream closed',
+    () => Promise.resolve(record.closeCode === undefined ? undefined : true),
+    30_000,
+  );
+  return seconds;
+}
+
+/** The median of `runs` taps to audio at the service, with the link delayed `delayMs` each way. */
+async function medianTapToAudio(net: Network, delayMs: number, runs: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await tapToAudio(net, delayMs));
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
 /** How long the probe cost row counts, idle and again recording. */
 export const PROBE_WINDOW_MS = 30_000;
 
@@ -451,6 +476,23 @@ export const rows = {
     };
   },
 };
+
+/** How soon a tap records: its audio at the service, median of `runs` fresh pages, on loopback and a long round trip. */
+export async function startRow(net: Network, runs: number): Promise<RowResult> {
+  const loopback = await medianTapToAudio(net, 0, runs);
+  const longTrip = await medianTapToAudio(net, 300, runs);
+  return {
+    row: `tap to audio at the service, median of ${String(runs)}`,
+    spoken: [],
+    sent: [],
+    shown: '',
+    stopToClose: [],
+    figures: {
+      'no fault, s': tapFigure(loopback),
+      'round trip 600 ms, s': tapFigure(longTrip),
+    },
+  };
+}
 
 /** The rows of the app built with probe hosts of the test's own (`startProbeNetwork`). */
 export const probeRows = {
