@@ -12,8 +12,11 @@ import { FakeClock } from './FakeClock.ts';
 import type { ConnectivityService, ConnectivityStatus } from '../src/utils/SharedServices.ts';
 import type { PageHandle, ScreenContext, ToastKind } from '../src/utils/ScreenContext.ts';
 import { NO_INTERNET } from '../src/utils/Connectivity.ts';
-import { HANDSHAKE_LIMIT_MS } from '../src/recognition/RecognitionClient.ts';
+import { HANDSHAKE_LIMIT_MS } from '../src/recognition/SocketOpening.ts';
 import type { ServiceFaults } from '../server/ServiceFaults.ts';
+import type { StreamRecord } from '../server/StreamRecord.ts';
+import { expect } from 'vitest';
+import { until } from './until.ts';
 
 /**
  * How long a stopped stream that had sent audio waits, quiet, before its close: on the fake clock
@@ -219,4 +222,20 @@ export function lateOpenings(
       },
     ],
   ];
+}
+
+/**
+ * Once every socket a screen made has closed: the streams the service saw from `before` on never
+ * got audio, and none of them is left open (a start that failed or was given up opened its stream
+ * beside its checks).
+ */
+export async function earlyStreamsClosed(
+  sockets: { unclosed(): number },
+  service: { readonly streams: readonly StreamRecord[] },
+  before: number,
+): Promise<void> {
+  await until(() => sockets.unclosed() === 0, 'the early stream closed');
+  const since = service.streams.slice(before);
+  for (const stream of since) expect(await stream.closed).toBeDefined();
+  expect(since.map((stream) => stream.bytes)).toEqual(since.map(() => 0));
 }

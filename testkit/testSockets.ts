@@ -8,6 +8,9 @@ import { ForwardingSocket, type SocketEvent } from './ForwardingSocket.ts';
 export function testSockets(inner: WebSocketFactory): {
   factory: WebSocketFactory;
   closeCalls: () => number;
+  /** Sockets made so far, and those of them whose close event has not fired yet. */
+  made: () => number;
+  unclosed: () => number;
   /** Sockets made from now on hold their close event until `release`. */
   hold: (on: boolean) => void;
   release: () => void;
@@ -17,6 +20,8 @@ export function testSockets(inner: WebSocketFactory): {
   delayOpen: (ms: number) => void;
 } {
   let closeCalls = 0;
+  let made = 0;
+  let closed = 0;
   let buffered = 0;
   let holding = false;
   let openDelayMs = 0;
@@ -26,6 +31,10 @@ export function testSockets(inner: WebSocketFactory): {
     private readonly openDelayMs = openDelayMs;
     constructor(url: string) {
       super(inner, url);
+      made++;
+      super.addEventListener('close', () => {
+        closed++;
+      });
     }
     override get bufferedAmount(): number {
       return buffered || super.bufferedAmount;
@@ -50,6 +59,8 @@ export function testSockets(inner: WebSocketFactory): {
   return {
     factory: TestSocket,
     closeCalls: () => closeCalls,
+    made: () => made,
+    unclosed: () => made - closed,
     hold: (on) => {
       holding = on;
     },

@@ -7,12 +7,10 @@ import { TranscriptAssembler } from '../core/TranscriptAssembler.ts';
 import type { HttpGet, WebSocketFactory } from '../platform/types.ts';
 import { FakeClock } from '../../testkit/FakeClock.ts';
 import { AVAILABILITY_LIMIT_MS } from './requestAvailability.ts';
-import {
-  HANDSHAKE_LIMIT_MS,
-  RecognitionClient,
-  STALL_MS,
-  type RecognitionChannel,
-} from './RecognitionClient.ts';
+import type { RecognitionChannel } from './RecognitionChannel.ts';
+import { RecognitionClient } from './RecognitionClient.ts';
+import { HANDSHAKE_LIMIT_MS } from './SocketOpening.ts';
+import { STALL_MS } from './stallWatch.ts';
 import { boundMs, STOP_CHECK_MS } from './stopRule.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
 import { STOP_WAIT_MS, withGraces } from '../../testkit/recognitionFakes.ts';
@@ -430,6 +428,75 @@ describe('startWebSocket and stopWebSocket', () => {
   });
 });
 
+describe('a stream begun early, beside the checks', () => {
+  it('is not the current stream and shows nothing until adopted; then what it held comes in', async () => {
+    service.faults.openMessages = ['{"partial":"held"}'];
+    const h = harness(service.url);
+    const early = h.client.beginStream();
+    const [record] = (await service.waitForStreams(service.streams.length + 1)).slice(-1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([h.client.channel, h.begun, h.shown, early.mayHoldSlot]).toEqual([undefined, [], [], true]);
+    const channel = await early.adopt();
+    expect([h.client.channel, h.begun]).toEqual([channel, [channel]]);
+    expect(h.shown).toEqual(['held']);
+    channel?.send(new Uint8Array(320));
+    await h.stop();
+    expect([await record?.closed, record?.bytes]).toEqual([1005, 320]);
+  });
+
+  it.each([
+    ['open', () => undefined, 1005],
+    ['still in its handshake', () => (service.faults.upgradeHangs = true), undefined],
+  ])(
+    'discarded while %s: closed at once, no timer left, nothing delivered, not adoptable',
+    async (_when, arrange, serviceSaw) => {
+      arrange();
+      const tracked = trackedSockets();
+      const h = harness(service.url, undefined, undefined, tracked.factory);
+      const before = service.streams.length;
+      const early = h.client.beginStream();
+      if (serviceSaw !== undefined) await service.waitForStreams(before + 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await early.discard();
+      expect([early.mayHoldSlot, h.clock.pendingTimers, tracked.listeners()]).toEqual([false, 0, 0]);
+      expect(await early.adopt()).toBeNull();
+      expect([h.client.channel, h.begun, h.done, h.log]).toEqual([undefined, [], [], []]);
+      const seen = service.streams.slice(before);
+      expect(await Promise.all(seen.map((record) => record.closed))).toEqual(
+        serviceSaw === undefined ? [] : [serviceSaw],
+      );
+    },
+  );
+
+  it('a refused upgrade holds no slot, and is told (logged) only when adopted', async () => {
+    service.faults.upgradeStatus = 503;
+    const tracked = trackedSockets();
+    const h = harness(service.url, undefined, undefined, tracked.factory);
+    const early = h.client.beginStream();
+    expect(early.mayHoldSlot).toBe(true);
+    await expect.poll(() => tracked.listeners()).toBe(0);
+    expect([early.mayHoldSlot, h.log]).toEqual([false, []]);
+    expect(await early.adopt()).toBeNull();
+    expect(h.log).toHaveLength(1);
+  });
+
+  it('its signal closes it until adopted, not after', async () => {
+    const h = harness(service.url);
+    const before = service.streams.length;
+    const givenUp = new AbortController();
+    const early = h.client.beginStream(givenUp.signal);
+    const kept = h.client.beginStream(givenUp.signal);
+    await service.waitForStreams(before + 2);
+    const channel = await kept.adopt();
+    givenUp.abort();
+    expect(await early.adopt()).toBeNull();
+    const [first, second] = service.streams.slice(before);
+    await expect.poll(() => first?.closeCode).toBeDefined();
+    expect([channel?.state, second?.closeCode]).toEqual(['open', undefined]);
+    await h.stop();
+  });
+});
+
 describe('limits of the opening steps', () => {
   /** Lets the fake clock pass `ms` once the step has begun, in real time, then waits for its end. */
   async function pastLimit<T>(clock: FakeClock, ms: number, step: Promise<T>): Promise<T> {
@@ -472,7 +539,7 @@ describe('limits of the opening steps', () => {
 });
 
 describe('an opening given up', () => {
-  it('during a handshake that never completes: 1 at once, nothing logged, its socket closed at the limit', async () => {
+  it('during a handshake that never completes: 1 at once, nothing logged, its socket closed at once', async () => {
     service.faults.upgradeHangs = true;
     const tracked = trackedSockets();
     const h = harness(service.url, undefined, undefined, tracked.factory);
@@ -481,10 +548,8 @@ describe('an opening given up', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     givenUp.abort();
     expect(await opening).toBe(1);
-    expect([h.log, h.client.channel, tracked.listeners()]).toEqual([[], undefined, 4]);
-    h.clock.advance(HANDSHAKE_LIMIT_MS);
+    expect([h.log, h.client.channel, h.clock.pendingTimers]).toEqual([[], undefined, 0]);
     await expect.poll(() => tracked.listeners()).toBe(0);
-    expect(h.clock.pendingTimers).toBe(0);
   });
 
   it('availability asked with a signal that aborts gives 0 at once and logs nothing', async () => {

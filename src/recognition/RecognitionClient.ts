@@ -2,14 +2,10 @@ import type { Clock, HttpGet, WebSocketFactory } from '../platform/types.ts';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
 import type { RecognitionChannel, StreamHandlers } from './RecognitionChannel.ts';
 import { guardHandlers } from './guardHandlers.ts';
-import { openSocket } from './openSocket.ts';
+import { PendingStream } from './PendingStream.ts';
 import { requestAvailability, type AvailabilityCode } from './requestAvailability.ts';
+import { SocketOpening } from './SocketOpening.ts';
 import { StreamChannel } from './StreamChannel.ts';
-
-// What the screens and their tests take from the client.
-export type { RecognitionChannel } from './RecognitionChannel.ts';
-export { HANDSHAKE_LIMIT_MS } from './openSocket.ts';
-export { STALL_MS } from './stallWatch.ts';
 
 /** 0: the stream is open; 1: it was not opened. */
 export type StreamCode = 0 | 1;
@@ -53,29 +49,39 @@ export class RecognitionClient {
     return (await this.openStream(signal)) ? 0 : 1;
   }
 
+  /** Opens a new stream and makes it the current one (see `beginStream`); null when it was not opened. */
+  openStream(signal?: AbortSignal): Promise<RecognitionChannel | null> {
+    return this.beginStream(signal).adopt();
+  }
+
   /**
-   * Opens a new stream at once and gives it, or null when it was not opened. A previous stream still
-   * open is stopped; one still ending goes on delivering its last results, and the new stream's
-   * results follow once it has ended. An opening given up by `signal` closes its own socket.
+   * Begins a new stream's opening at once, so its handshake can run beside a start's other requests.
+   * It becomes the current stream only when adopted: a previous stream still open is stopped then;
+   * one still ending goes on delivering its last results, and the new stream's results follow once
+   * it has ended. `signal` closes it at once until it is adopted.
    */
-  async openStream(signal?: AbortSignal): Promise<RecognitionChannel | null> {
+  beginStream(signal?: AbortSignal): PendingStream {
+    const opening = new SocketOpening(
+      this.deps,
+      this.socketUrl,
+      (socket) => new StreamChannel(socket, { ...this.deps, handlers: this.handlers }),
+    );
+    return new PendingStream(
+      opening,
+      (channel) => {
+        this.makeCurrent(channel);
+      },
+      failureLogger(this.deps.log),
+      signal,
+    );
+  }
+
+  private makeCurrent(channel: StreamChannel): void {
     const previous = this.current;
     if (previous?.state === 'open') void this.stopWebSocket(previous);
-    try {
-      const channel = await openSocket(
-        this.deps,
-        this.socketUrl,
-        (socket) => new StreamChannel(socket, { ...this.deps, handlers: this.handlers }),
-        signal,
-      );
-      this.current = channel;
-      previous?.supersede();
-      channel.keep(previous);
-      return channel;
-    } catch (error) {
-      if (!signal?.aborted) failureLogger(this.deps.log)(error);
-      return null;
-    }
+    this.current = channel;
+    previous?.supersede();
+    channel.keep(previous);
   }
 
   /** Stops `channel`: sending ends now, the close once answered; without a stream, nothing. */

@@ -1,6 +1,6 @@
 import type { Clock, WebSocketLike } from '../platform/types.ts';
 import type { RecognitionChannel, StreamHandlers, StreamState } from './RecognitionChannel.ts';
-import type { SocketListener } from './openSocket.ts';
+import type { SocketListener } from './SocketOpening.ts';
 import { STOP_CHECK_MS } from './stopRule.ts';
 import { drainStep, startDrain } from './drainStep.ts';
 import { FRESH_WATCH, watchAnswered, watchSent } from './stallWatch.ts';

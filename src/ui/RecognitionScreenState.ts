@@ -1,7 +1,9 @@
 import type { Settings } from '../core/settingsRules.ts';
 import { TranscriptAssembler } from '../core/TranscriptAssembler.ts';
 import type { Platform } from '../platform/types.ts';
-import { RecognitionClient, type RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
+import type { PendingStream } from '../recognition/PendingStream.ts';
+import { RecognitionClient } from '../recognition/RecognitionClient.ts';
 import { Dialogs } from '../utils/Dialogs.tsx';
 import { Toast } from '../utils/Toast.tsx';
 import { failureLogger, type DebugLog } from '../platform/debugLog.ts';
@@ -13,7 +15,13 @@ import { ScrollController } from './ScrollController.ts';
 import { copyTranscript } from './copyTranscript.ts';
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import type { TaskRun } from './Machine.ts';
-import { runStart, type StartEvent, type StartFailure, type StartSequence } from './runStart.ts';
+import {
+  runStart,
+  type EarlyStream,
+  type StartEvent,
+  type StartFailure,
+  type StartSequence,
+} from './runStart.ts';
 import type { ScreenState } from './useScreenState.ts';
 
 const CHECK_INTERVAL_MS = 3000;
@@ -196,7 +204,6 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
     const outcome = await runStart(
       {
         ...steps,
-        openStream: async (given) => (await this.client.openStream(given)) ?? serviceFailure(SERVER_PROBLEM),
         closeStream: (channel) => this.client.stopWebSocket(channel),
       },
       {
@@ -216,26 +223,39 @@ export abstract class RecognitionScreenState<P extends RecognitionPlatform> impl
   }
 
   /**
-   * The internet and the service's availability, asked together: each is a round trip, which a long
-   * link makes slow. The internet's answer is heard first, so no internet is told whatever the
-   * service said, and the availability request is given up then; both are given up when `signal` aborts.
+   * The internet, the service's availability and the stream's handshake, begun together: each is a
+   * round trip or more, which a long link makes slow. The stream sends and shows nothing until the
+   * start adopts it, once both checks have passed, and is closed at once on any failure. The
+   * internet's answer is heard first, so no internet is told whatever the service said, and the
+   * availability request is given up then; all are given up when `signal` aborts.
    */
-  protected async serviceChecks(signal: AbortSignal): Promise<StartFailure | null> {
+  protected async serviceChecks(signal: AbortSignal): Promise<EarlyStream | StartFailure> {
     const asking = new AbortController();
     const giveUp = (): void => {
       asking.abort();
     };
     if (signal.aborted) giveUp();
     else signal.addEventListener('abort', giveUp);
+    let stream: PendingStream | undefined = this.client.beginStream(signal);
     try {
       const availability = this.client.isAPIAvailable(asking.signal);
       if (!(await this.internetWithinLimit(signal))) return serviceFailure(NO_INTERNET);
-      const available = await availability;
+      let available = await availability;
+      if (available === 1 && stream.mayHoldSlot) {
+        // A service that counts a stream from its upgrade may be counting ours: asked again without it.
+        await stream.discard();
+        stream = undefined;
+        available = await this.client.isAPIAvailable(asking.signal);
+      }
       if (available === 1) return serviceFailure(SERVER_BUSY);
-      return available === 0 ? null : serviceFailure(SERVER_PROBLEM);
+      if (available !== 0) return serviceFailure(SERVER_PROBLEM);
+      const kept = stream ?? this.client.beginStream(signal);
+      stream = undefined;
+      return { adopt: async () => (await kept.adopt()) ?? serviceFailure(SERVER_PROBLEM) };
     } finally {
       signal.removeEventListener('abort', giveUp);
       giveUp();
+      void stream?.discard();
     }
   }
 

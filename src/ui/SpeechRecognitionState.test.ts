@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { dtmfSamples, pcm16 } from '../../testkit/audio.ts';
 import { startReferenceService, type ReferenceService } from '../../server/ReferenceService.ts';
-import type { WebSocketFactory } from '../platform/types.ts';
+import type { HttpGet, WebSocketFactory } from '../platform/types.ts';
+import { httpGet } from '../platform/web/httpGet.ts';
 import { FakeRecorder } from '../../testkit/FakeRecorder.ts';
 import { ForwardingSocket, type AnyListener, type SocketEvent } from '../../testkit/ForwardingSocket.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
@@ -10,9 +11,11 @@ import { MICROPHONE_PROBLEM, SpeechRecognitionState, TEXT_CLEARED } from './Spee
 import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM, TEXT_COPIED } from './messages.ts';
 import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
 import { PROBE_TIMEOUT_MS } from '../utils/ReachabilityChecker.ts';
-import { HANDSHAKE_LIMIT_MS, STALL_MS } from '../recognition/RecognitionClient.ts';
+import { HANDSHAKE_LIMIT_MS } from '../recognition/SocketOpening.ts';
+import { STALL_MS } from '../recognition/stallWatch.ts';
 import {
   STOP_WAIT_MS,
+  earlyStreamsClosed,
   recognitionFakes,
   lateOpenings,
   startInterruptions,
@@ -70,10 +73,12 @@ afterEach(async () => {
   service.faults.reset();
 });
 
-function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}) {
+function setup(
+  options: { grant?: boolean[]; webSocket?: WebSocketFactory; serviceUrl?: string; httpGet?: HttpGet } = {},
+) {
   const recorder = new FakeRecorder();
   const sockets = testSockets(options.webSocket ?? WebSocket);
-  const fakes = recognitionFakes(service.url, sockets.factory);
+  const fakes = recognitionFakes(options.serviceUrl ?? service.url, sockets.factory);
   const { clock, toasts, openPages } = fakes;
   const grants = [...(options.grant ?? [true])];
   const permissionAsks: boolean[] = [];
@@ -82,6 +87,7 @@ function setup(options: { grant?: boolean[]; webSocket?: WebSocketFactory } = {}
     ...fakes,
     platform: {
       ...fakes.platform,
+      httpGet: options.httpGet ?? fakes.platform.httpGet,
       createRecorder: () => recorder,
       permissions: {
         requestMicrophone: () => {
@@ -151,7 +157,7 @@ describe('start sequence failures', () => {
     ['status 503', SERVER_PROBLEM, () => (service.faults.connStatus = { status: 503 }), false],
     ['stream refused', SERVER_PROBLEM, () => (service.faults.upgradeStatus = 403), false],
   ])(
-    '%s: one error toast, busy dialog closed, no timer, no stream',
+    '%s: one error toast, busy dialog closed, no timer, no audio sent, the early stream closed',
     async (_name, message, fault, offline) => {
       const s = setup();
       s.connectivity.online = !offline;
@@ -164,11 +170,12 @@ describe('start sequence failures', () => {
       expect(s.clock.pendingTimers).toBe(0);
       expect(s.state.stopwatch.isRunning).toBe(false);
       expect(s.recorder.starts).toBe(0);
-      expect(service.streams.length).toBe(streamsBefore);
+      expect(s.sockets.made()).toBe(1);
+      await earlyStreamsClosed(s.sockets, service, streamsBefore);
     },
   );
 
-  describe('the internet check and the availability request, asked together', () => {
+  describe('the internet check, the availability request and the stream, begun together', () => {
     const busy = () => (service.faults.connStatus = { body: '{"data":{"available":false}}' });
     const status503 = () => (service.faults.connStatus = { status: 503 });
     const free = () => undefined;
@@ -198,19 +205,29 @@ describe('start sequence failures', () => {
       ['internet, status 503', true, status503, [['error', SERVER_PROBLEM]]],
       ['internet, service free', true, free, []],
     ])(
-      '%s, the service answering first: the toast of the first failing check, no stream before both pass',
+      '%s, the service and the stream answering first: the toast of the first failing check, no audio before both pass',
       async (_name, online, fault, toasts) => {
         const s = setup();
         fault();
         const { answer, availability, streamsBefore, start } = await startWithCheckHeld(s);
         await availability.mock.results[0]?.value;
-        expect([service.streams.length, s.recorder.starts, s.toasts]).toEqual([streamsBefore, 0, []]);
+        await service.waitForStreams(streamsBefore + 1);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        // The stream is open at the service, and is not the screen's yet.
+        expect([s.state.client.channel, s.recorder.starts, s.toasts]).toEqual([undefined, 0, []]);
         answer(online);
         await start;
         expect(s.toasts).toEqual(toasts);
         expect(s.openPages()).toBe(0);
         expect(s.state.isRecording).toBe(toasts.length === 0);
-        expect(service.streams.length).toBe(streamsBefore + (toasts.length === 0 ? 1 : 0));
+        // One socket, the early one: the recording's own when both checks pass.
+        expect([s.sockets.made(), service.streams.length - streamsBefore]).toEqual([1, 1]);
+        if (toasts.length > 0) await earlyStreamsClosed(s.sockets, service, streamsBefore);
+        else {
+          const next = buffers('3');
+          for (const b of next) s.recorder.emit(b);
+          await until(() => service.streams.at(-1)?.binaryMessages === next.length, 'the audio');
+        }
       },
     );
 
@@ -224,7 +241,7 @@ describe('start sequence failures', () => {
         [],
       ],
     ])(
-      '%s while the service has not answered yet: its outcome at once, the availability request given up',
+      '%s while the service has not answered yet: its outcome at once, the availability request given up, the stream closed',
       async (_name, cancel, toasts) => {
         const s = setup();
         service.faults.connStatus = { delayMs: 60_000 };
@@ -236,9 +253,65 @@ describe('start sequence failures', () => {
         expect(availability.mock.calls[0]?.[0]?.aborted).toBe(true);
         expect([s.openPages(), s.state.isRecording, s.recorder.starts]).toEqual([0, false, 0]);
         expect(s.clock.pendingTimers).toBe(0);
-        expect(service.streams.length).toBe(streamsBefore);
+        await earlyStreamsClosed(s.sockets, service, streamsBefore);
       },
     );
+  });
+
+  describe('a service that counts a stream from its upgrade, with one slot', () => {
+    let oneSlot: ReferenceService;
+    beforeAll(async () => {
+      oneSlot = await startReferenceService({ slots: 1 });
+    });
+    afterAll(async () => {
+      await oneSlot.close();
+    });
+    beforeEach(async () => {
+      await until(() => oneSlot.activeStreams === 0, 'the slot free');
+    });
+
+    /** A screen of `oneSlot` whose first availability request goes out once the service counts a stream. */
+    function setupCounted() {
+      let asked = 0;
+      return setup({
+        serviceUrl: oneSlot.url,
+        httpGet: async (url) => {
+          if (asked++ === 0) await until(() => oneSlot.activeStreams === 1, 'a stream counted');
+          return httpGet(url);
+        },
+      });
+    }
+
+    it('busy only with our own early stream: it is closed, the service asked again, and a new stream records', async () => {
+      const s = setupCounted();
+      await s.tap();
+      expect([s.toasts, s.state.isRecording, s.sockets.made()]).toEqual([[], true, 2]);
+      const [early, own] = oneSlot.streams.slice(-2);
+      expect([await early?.closed, early?.bytes]).toEqual([1005, 0]);
+      const next = buffers('5');
+      for (const b of next) s.recorder.emit(b);
+      await until(() => own?.binaryMessages === next.length, 'the audio');
+      await until(() => s.state.text.includes('៥'), 'its digit');
+    });
+
+    it('busy with a stream of another: the busy toast, and ours never opened', async () => {
+      const other = new WebSocket(`${oneSlot.url.replace('http', 'ws')}/ws/asr/`);
+      await new Promise((resolve) => other.once('open', resolve));
+      try {
+        const before = oneSlot.streams.length;
+        const s = setupCounted();
+        await s.tap();
+        expect([s.toasts, s.state.isRecording, s.recorder.starts]).toEqual([
+          [['error', SERVER_BUSY]],
+          false,
+          0,
+        ]);
+        await until(() => s.sockets.unclosed() === 0, 'our sockets closed');
+        expect(oneSlot.streams.length).toBe(before);
+      } finally {
+        other.close();
+      }
+    });
   });
 
   it('a recorder that fails to start: dialog closed, timers stopped, stream closed, user told', async () => {
@@ -659,7 +732,8 @@ describe('events during the start and the stop', () => {
         }, PROBE_TIMEOUT_MS),
       );
     const start = s.state.startRecorder();
-    await until(() => s.clock.pendingTimers >= 2, 'the check');
+    // The stream opened and the service answered meanwhile: the check's two timers are left.
+    await until(() => s.sockets.made() === 1 && s.clock.pendingTimers === 2, 'the check');
     s.clock.advance(PROBE_TIMEOUT_MS);
     await start;
     expect([s.state.isRecording, s.toasts]).toEqual([true, []]);
@@ -734,10 +808,10 @@ describe('events during the start and the stop', () => {
   it('the tap wakes the recorder before its first wait; taps during the start do nothing', async () => {
     const s = setup();
     service.faults.connStatus = { delayMs: 100 };
+    const streamsBefore = service.streams.length;
     void s.state.getRecorderFn();
     expect(s.recorder.unlocks).toBe(1);
     await until(() => s.openPages() === 1, 'the busy dialog');
-    const streamsBefore = service.streams.length;
     await s.state.getRecorderFn();
     await s.state.getRecorderFn();
     await until(() => s.state.isRecording && s.openPages() === 0, 'the recording');

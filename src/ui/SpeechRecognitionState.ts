@@ -2,7 +2,7 @@ import { Stopwatch } from '../core/Stopwatch.ts';
 import { Turns } from '../core/Turns.ts';
 import type { Platform, Recorder, TimerHandle } from '../platform/types.ts';
 import { Toast } from '../utils/Toast.tsx';
-import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
 import {
   RecognitionScreenState,
   type RecognitionPlatform,

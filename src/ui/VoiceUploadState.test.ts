@@ -30,6 +30,7 @@ import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './messages.ts';
 import { INTERNET_CHECK_LIMIT_MS } from './RecognitionScreenState.ts';
 import {
   STOP_WAIT_MS,
+  earlyStreamsClosed,
   recognitionFakes,
   lateOpenings,
   startInterruptions,
@@ -807,15 +808,20 @@ describe('file run against the reference service', () => {
       (s) => (s.connectivity.checkInternetConnection = () => Promise.reject(new Error('checker broke'))),
       SERVER_PROBLEM,
     ],
-  ])('%s: dialog closed, error toast, nothing played', async (_what, arrange, message) => {
-    const s = setup();
-    await s.ready();
-    arrange(s);
-    await s.run();
-    expect(s.toasts).toEqual([['error', message]]);
-    expect(s.openPages()).toBe(0);
-    expect(s.player.events).toEqual(['open']);
-  });
+  ])(
+    '%s: dialog closed, error toast, nothing played or sent, the early stream closed',
+    async (_what, arrange, message) => {
+      const s = setup();
+      await s.ready();
+      arrange(s);
+      const before = service.streams.length;
+      await s.run();
+      expect(s.toasts).toEqual([['error', message]]);
+      expect(s.openPages()).toBe(0);
+      expect(s.player.events).toEqual(['open']);
+      await earlyStreamsClosed(s.sockets, service, before);
+    },
+  );
 
   it('a converted file that cannot be read ends the run like the end of the file, with the error toast', async () => {
     const s = setup();

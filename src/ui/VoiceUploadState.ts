@@ -6,7 +6,7 @@ import { Toast } from '../utils/Toast.tsx';
 import { FFmpeg, type ConversionOptions, type JobOptions } from '../utils/FFmpeg.ts';
 import { audioDuration, type MediaInfo } from '../platform/media/mediaInfoFromReport.ts';
 import { measureRoom, PAD_SECONDS, type ConvertedRoom } from '../platform/media/measureRoom.ts';
-import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
 import {
   RecognitionScreenState,
   type RecognitionPlatform,

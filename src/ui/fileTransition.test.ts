@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
 import {
   fileTransition,
   type FileEvent,

@@ -1,5 +1,5 @@
 import type { Share } from '../platform/types.ts';
-import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
 import type { StartEvent, StartPhase } from './runStart.ts';
 
 /** The pick region: the picker (with the storage permission), the probe and checks, the conversion. */

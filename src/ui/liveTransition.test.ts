@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
 import { liveTransition, type LiveEvent, type LivePhase } from './liveTransition.ts';
 
 /** Streams as the table tells them apart: the phase's own, and any other. */

@@ -1,4 +1,4 @@
-import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
 import type { StartEvent, StartPhase } from './runStart.ts';
 
 /** The live screen's one state. */

@@ -1,4 +1,4 @@
-import type { RecognitionChannel } from '../recognition/RecognitionClient.ts';
+import type { RecognitionChannel } from '../recognition/RecognitionChannel.ts';
 import { SERVER_PROBLEM } from './messages.ts';
 
 /** The steps of a start on both screens: the checks, the stream, then the recorder or the player. */
@@ -37,14 +37,22 @@ export type StartOutcome =
 /** What the last step came to: going, given up (signal aborted or stream gone), or failed. */
 export type LastStepResult = 'going' | 'givenUp' | StartFailure;
 
+/** The stream a start's checks began to open beside them, the start's own once adopted. */
+export interface EarlyStream {
+  /** Waits for its opening and makes it the screen's stream; the failure when it did not open. */
+  adopt(): Promise<RecognitionChannel | StartFailure>;
+}
+
 /** What the start of one screen does at each step; every step gives up when `signal` aborts. */
 export interface StartSequence<Last extends string> {
   readonly last: Last;
   /** Whether the busy dialog stays up over the last step. */
   readonly lastBehindDialog: boolean;
-  checks(signal: AbortSignal): Promise<StartFailure | null>;
-  /** The stream, or the failure; an opening given up by the signal closes its own socket. */
-  openStream(signal: AbortSignal): Promise<RecognitionChannel | StartFailure>;
+  /**
+   * The checks, with the stream's opening begun beside them: the stream to adopt once every check
+   * has passed, or the first failure with that stream closed. The signal closes it until adopted.
+   */
+  checks(signal: AbortSignal): Promise<EarlyStream | StartFailure>;
   closeStream(channel: RecognitionChannel): Promise<void>;
   /**
    * The recorder or the player, for `channel`. On every way out but `going` it has undone what it
@@ -85,7 +93,8 @@ export interface StartRun<Last extends string> {
 }
 
 /**
- * The start both screens share, as one task: the checks, the stream, then the screen's last step.
+ * The start both screens share, as one task: the checks (the stream opening beside them), the
+ * stream adopted, then the screen's last step.
  * A start that fails or is given up closes its dialog, then begins the close of the stream it
  * opened itself, and touches nothing else. A step that fails with an error counts as a service problem.
  */
@@ -97,11 +106,11 @@ export async function runStart<Last extends string>(
   let result: LastStepResult = 'givenUp';
   let channel: RecognitionChannel | undefined;
   try {
-    const failure = await sequence.checks(signal);
-    if (failure) result = failure;
+    const checked = await sequence.checks(signal);
+    if ('message' in checked) result = checked;
     else if (!signal.aborted) {
       reached('stream');
-      const opened = await sequence.openStream(signal);
+      const opened = await checked.adopt();
       if ('message' in opened) result = opened;
       else channel = opened;
     }
