@@ -3,8 +3,9 @@
  * row per link (no fault, a 600 ms round trip with a late and an early stop, an uplink at half the
  * audio rate, a dead link, a hung handshake). Prints, per row, what the microphone spoke, the
  * finals the service sent, what the screen shows, the seconds from each stop until the page closed
- * the stream, and the row's own figures; then how many of the finals sent the screen shows. Then,
- * with the app built to probe hosts of its own: tap to recording (median of five) with all three
+ * the stream, and the row's own figures; then how many of the finals sent the screen shows. Then the
+ * tap to audio at the service (median of five, loopback and a 600 ms round trip), and what failed
+ * checks and the service's last slot come to at that round trip. Then, with the app built to probe hosts of its own: tap to recording (median of five) with all three
  * answering and with the first never answering, and the probe requests a minute and their bytes
  * with the screen idle and recording.
  */
@@ -12,7 +13,7 @@ import { resolve } from 'node:path';
 import {
   probeRows,
   rows,
-  startRow,
+  startRows,
   seconds,
   startNetwork,
   startProbeNetwork,
@@ -59,7 +60,9 @@ async function main(): Promise<void> {
   const net = await startNetwork('chromium', DIST);
   try {
     for (const run of Object.values(rows)) print(await run(net));
-    print(await startRow(net, TAPS));
+    print(await startRows.tapToAudio(net, TAPS));
+    print(await startRows.failedChecks(net));
+    print(await startRows.lastSlot(net));
   } finally {
     await net.close();
   }

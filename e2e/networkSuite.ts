@@ -5,6 +5,7 @@ import {
   PROBE_WINDOW_MS,
   probeRows,
   rows,
+  startRows,
   seconds,
   startNetwork,
   startProbeNetwork,
@@ -12,6 +13,7 @@ import {
   type ProbeNetwork,
   type RowResult,
 } from './support/networkRows.ts';
+import { NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './support/appTexts.ts';
 import { PROBE_TIMEOUT_MS } from '../src/utils/ReachabilityChecker.ts';
 
 /** The live screen's check interval. */
@@ -39,6 +41,31 @@ export function networkSuite(name: EngineName): void {
   });
   afterAll(async () => {
     await net.close();
+  });
+
+  describe(`a start through a 600 ms round trip in ${name}, its stream opened beside the checks`, () => {
+    /** Told, with no audio at the service and every stream of the tap closed again. */
+    const toldOnly = (told: string) => new RegExp(`^${told}; \\d+ streams, 0 audio bytes, 0 left open$`);
+
+    it('checks that fail: the toast of the first failing one, no audio at the service, the early stream closed', async () => {
+      const result = await startRows.failedChecks(net);
+      report(name, result);
+      for (const [row, told] of [
+        ['no internet', NO_INTERNET],
+        ['service busy', SERVER_BUSY],
+        ['status 503', SERVER_PROBLEM],
+      ] as const)
+        expect(result.figures[row]).toMatch(toldOnly(told));
+    });
+
+    it('the last slot free: it records (our own early stream is not taken for busy); none free: the busy toast', async () => {
+      const result = await startRows.lastSlot(net);
+      report(name, result);
+      expect(result.figures['one slot left']).toMatch(
+        /^recording; [12] streams, [1-9]\d* audio bytes, 0 left open$/,
+      );
+      expect(result.figures['no slot left']).toBe(`${SERVER_BUSY}; 0 streams, 0 audio bytes, 0 left open`);
+    });
   });
 
   describe(`bad mobile networks in ${name}, through the fault proxy`, () => {

@@ -121,6 +121,8 @@ function refill(tokens: number, cap: number, ms: number): number {
 }
 
 interface Connection {
+  /** In the order accepted, from 0. */
+  readonly number: number;
   readonly up: Direction;
   readonly down: Direction;
   /** Told from the first request: a WebSocket upgrade, or plain HTTP. */
@@ -205,6 +207,19 @@ export class FaultProxy {
     }
   }
 
+  /** Connections accepted so far. */
+  get accepted(): number {
+    return this.acceptedCount;
+  }
+
+  /**
+   * WebSocket connections from the `since`-th accepted on with a side still open: until none is
+   * left, the service may yet get an upgrade from them.
+   */
+  openWebSockets(since: number): number {
+    return [...this.connections].filter((c) => c.webSocket === true && c.number >= since).length;
+  }
+
   /** Bytes forwarded each way over every connection so far. */
   get forwarded(): { up: number; down: number } {
     let up = 0;
@@ -229,9 +244,12 @@ export class FaultProxy {
     );
   }
 
+  private acceptedCount = 0;
+
   private accept(page: Socket, target: { host?: string; port: number }): void {
     const service = connect(target.port, target.host ?? '127.0.0.1');
     const connection: Connection = {
+      number: this.acceptedCount++,
       up: new Direction(page, service, true),
       down: new Direction(service, page, false),
       webSocket: undefined,

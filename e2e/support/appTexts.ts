@@ -10,6 +10,7 @@ export const CHOOSE_FILE = 'សូមជ្រើសរើសឯកសារស�
 export const COPIED = 'អត្ថបទត្រូវបានចម្លង';
 export const CLEARED = 'អត្ថបទត្រូវបានលុប';
 export const NO_INTERNET = 'មិនមានការតភ្ជាប់អ៊ីនធឺណិត!';
+export const SERVER_BUSY = 'ម៉ាស៊ីនមេកំពុងជាប់រវល់។ សូមព្យាយាមម្តងទៀតនៅពេលក្រោយ។';
 export const SERVER_PROBLEM = 'មានបញ្ហាតភ្ជាប់ទៅកាន់ម៉ាស៊ីនមេ!';
 export const MAINTENANCE_TITLE = 'មានកំណែសម្រួល';
 /** The menu button's label. */

@@ -3,24 +3,34 @@
  * spoken, what the service sent, what the screen shows. The end-to-end tests check the rows; the
  * network benchmark prints them.
  */
+import { WebSocket } from 'ws';
 import { concatSamples, dtmfSamples, silence } from '../../testkit/audio.ts';
 import { FaultProxy } from '../../testkit/FaultProxy.ts';
 import { ProbeHost } from '../../testkit/ProbeHost.ts';
 import { startService, type ReferenceService } from '../../testkit/service.ts';
 import type { StreamRecord } from '../../server/StreamRecord.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './engines/index.ts';
-import { transcriptText, waitForElement, waitForText, waitInPage } from './engines/pageHelpers.ts';
+import {
+  seenTexts,
+  transcriptText,
+  waitForElement,
+  waitForText,
+  waitInPage,
+  watchTexts,
+} from './engines/pageHelpers.ts';
 import { pollUntil } from './engines/processes.ts';
 import { READY_TO_RECORD, RECORD_CONTROL as RECORD } from './controls.ts';
 import { installLinkWatch, linkWatch } from './linkWatch.ts';
 import { screenshotPath } from './browser.ts';
 import { buildLoopback } from './loopbackBuild.ts';
-import { BUSY, NO_INTERNET, SERVER_PROBLEM } from './appTexts.ts';
+import { BUSY, NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM } from './appTexts.ts';
 import { khmerDigits } from '../../src/core/khmerDigits.ts';
 import { finals } from './finals.ts';
 
 const RATE = 48_000;
 const RIPPLES = '[data-testid="ripples"]';
+/** Streams the service recognises at once (its default). */
+const SLOTS = 4;
 /** Tones per digit group. */
 const GROUP_TONES = 3;
 /** Groups of three keypad tones, two seconds apart: one second of silence first, then 17 of them. */
@@ -130,9 +140,12 @@ async function startRecording(net: Network, page: EnginePage): Promise<StreamRec
   await waitForElement(page, READY_TO_RECORD);
   await page.click(RECORD);
   await waitForElement(page, RIPPLES, 30_000);
-  const [record] = (await net.service.waitForStreams(before + 1)).slice(before);
-  if (!record) throw new Error('no stream at the service');
-  await pollUntil('audio at the service', () => Promise.resolve(record.bytes > 0 ? true : undefined), 30_000);
+  // A stream opened beside the checks and closed again before the recording has no audio.
+  const record = await pollUntil(
+    'audio at the service',
+    () => Promise.resolve(net.service.streams.slice(before).find((stream) => stream.bytes > 0)),
+    30_000,
+  );
   await page.startMicrophone();
   return record;
 }
@@ -477,22 +490,178 @@ export const rows = {
   },
 };
 
-/** How soon a tap records: its audio at the service, median of `runs` fresh pages, on loopback and a long round trip. */
-export async function startRow(net: Network, runs: number): Promise<RowResult> {
-  const loopback = await medianTapToAudio(net, 0, runs);
-  const longTrip = await medianTapToAudio(net, 300, runs);
+/** What one tap through a 600 ms round trip came to, once its streams' connections have all closed. */
+interface StartOutcome {
+  /** "recording", or the toasts the start brought. */
+  readonly told: string;
+  /** Streams the service saw from the tap on, audio bytes they got, and how many are still open. */
+  readonly streams: number;
+  readonly bytes: number;
+  readonly open: number;
+}
+
+/** Start toasts: no internet, service busy, a problem with the service. */
+const START_TOASTS = [NO_INTERNET, SERVER_BUSY, SERVER_PROBLEM];
+
+/** Taps record on a fresh page through a 600 ms round trip, with `arrange` in force from just before the tap. */
+async function startThrough(net: Network, arrange: () => void): Promise<StartOutcome> {
+  const page = await openApp(net, []);
+  // After the start-up check, whose own no-internet toast would be counted too.
+  await waitInPage(page, 'the start-up check', 15_000, () =>
+    performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/sys/get-status')),
+  );
+  await watchTexts(page, START_TOASTS);
+  net.proxy.set({ delayMs: 300 });
+  arrange();
+  const before = net.service.streams.length;
+  const connectionsBefore = net.proxy.accepted;
+  await waitForElement(page, READY_TO_RECORD);
+  await page.click(RECORD);
+  await waitForText(page, BUSY);
+  await waitForText(page, BUSY, 30_000, false);
+  const recording = await page.evaluate(
+    (ripples: string) => document.querySelector(ripples) !== null,
+    RIPPLES,
+  );
+  const seen = await seenTexts(page);
+  const told = recording ? 'recording' : START_TOASTS.filter((text) => (seen[text] ?? 0) > 0).join(' + ');
+  if (recording) {
+    await pollUntil(
+      'audio at the service',
+      () => Promise.resolve(net.service.streams.slice(before).some((s) => s.bytes > 0) || undefined),
+      30_000,
+    );
+    await page.click(RECORD);
+  }
+  await page.close();
+  // Until its connections have closed, the service may yet see the upgrade of a stream given up.
+  await pollUntil(
+    'the stream connections closed',
+    () => Promise.resolve(net.proxy.openWebSockets(connectionsBefore) === 0 || undefined),
+    30_000,
+  );
+  const streams = net.service.streams.slice(before);
+  await pollUntil(
+    'the streams closed',
+    () => Promise.resolve(streams.every((stream) => stream.closeCode !== undefined) || undefined),
+    15_000,
+  ).catch(() => undefined);
   return {
-    row: `tap to audio at the service, median of ${String(runs)}`,
-    spoken: [],
-    sent: [],
-    shown: '',
-    stopToClose: [],
-    figures: {
-      'no fault, s': tapFigure(loopback),
-      'round trip 600 ms, s': tapFigure(longTrip),
-    },
+    told,
+    streams: streams.length,
+    bytes: streams.reduce((sum, s) => sum + s.bytes, 0),
+    open: streams.filter((stream) => stream.closeCode === undefined).length,
   };
 }
+
+/** Streams of another client held open at the service, to fill `count` of its slots. */
+async function holdSlots(net: Network, count: number): Promise<() => Promise<void>> {
+  const url = `${net.service.url.replace('http', 'ws')}/ws/asr/`;
+  const held = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const socket = new WebSocket(url);
+      await new Promise((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      });
+      return socket;
+    }),
+  );
+  return async () => {
+    for (const socket of held) socket.close();
+    await pollUntil(
+      'the held slots free',
+      () => Promise.resolve(net.service.activeStreams === 0 || undefined),
+      15_000,
+    );
+  };
+}
+
+const describeStart = (outcome: StartOutcome): string =>
+  `${outcome.told}; ${String(outcome.streams)} streams, ${String(outcome.bytes)} audio bytes, ${String(outcome.open)} left open`;
+
+export const startRows = {
+  /** How soon a tap records: its audio at the service, median of `runs` fresh pages, on loopback and a long round trip. */
+  async tapToAudio(net: Network, runs: number): Promise<RowResult> {
+    const loopback = await medianTapToAudio(net, 0, runs);
+    const longTrip = await medianTapToAudio(net, 300, runs);
+    return {
+      row: `tap to audio at the service, median of ${String(runs)}`,
+      spoken: [],
+      sent: [],
+      shown: '',
+      stopToClose: [],
+      figures: {
+        'no fault, s': tapFigure(loopback),
+        'round trip 600 ms, s': tapFigure(longTrip),
+      },
+    };
+  },
+
+  /**
+   * Taps through a 600 ms round trip whose checks fail, while the stream opened beside them is still
+   * in its handshake: each outcome, and what reached the service.
+   */
+  async failedChecks(net: Network): Promise<RowResult> {
+    const cases: [string, () => void][] = [
+      [
+        'no internet',
+        () => {
+          net.service.setProbe(false);
+        },
+      ],
+      ['service busy', () => (net.service.faults.connStatus = { body: '{"data":{"available":false}}' })],
+      ['status 503', () => (net.service.faults.connStatus = { status: 503 })],
+    ];
+    const figures: Record<string, string> = {};
+    for (const [name, arrange] of cases) {
+      try {
+        figures[name] = describeStart(await startThrough(net, arrange));
+      } finally {
+        net.service.setProbe(true);
+        net.service.faults.reset();
+      }
+    }
+    return {
+      row: 'a start whose checks fail, through a 600 ms round trip',
+      spoken: [],
+      sent: [],
+      shown: '',
+      stopToClose: [],
+      figures,
+    };
+  },
+
+  /** The service's last slot free, and none free, through a 600 ms round trip. */
+  async lastSlot(net: Network): Promise<RowResult> {
+    // A stream an earlier row left on a dead connection holds its slot until the service's idle limit.
+    await pollUntil(
+      'no stream left at the service',
+      () => Promise.resolve(net.service.activeStreams === 0 || undefined),
+      90_000,
+    );
+    const figures: Record<string, string> = {};
+    for (const [name, others] of [
+      ['one slot left', SLOTS - 1],
+      ['no slot left', SLOTS],
+    ] as const) {
+      const free = await holdSlots(net, others);
+      try {
+        figures[name] = describeStart(await startThrough(net, () => undefined));
+      } finally {
+        await free();
+      }
+    }
+    return {
+      row: 'the service with its last slot free, and with none, through a 600 ms round trip',
+      spoken: [],
+      sent: [],
+      shown: '',
+      stopToClose: [],
+      figures,
+    };
+  },
+};
 
 /** The rows of the app built with probe hosts of the test's own (`startProbeNetwork`). */
 export const probeRows = {
