@@ -4,7 +4,8 @@
  * audio rate, a dead link, a hung handshake). Prints, per row, what the microphone spoke, the
  * finals the service sent, what the screen shows, the seconds from each stop until the page closed
  * the stream, and the row's own figures; then how many of the finals sent the screen shows. Then the
- * tap to audio at the service (median of five, loopback and a 600 ms round trip), and what failed
+ * tap to audio at the service (median of five, loopback and a 600 ms round trip, on an installed
+ * app and on a first visit tapped at once), and what failed
  * checks and the service's last slot come to at that round trip. Then, with the app built to probe hosts of its own: tap to recording (median of five) with all three
  * answering and with the first never answering, and the probe requests a minute and their bytes
  * with the screen idle and recording.

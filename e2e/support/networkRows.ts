@@ -328,9 +328,18 @@ async function medianTapToRecording(
 
 const tapFigure = (s: number | null): string => (s === null ? 'no recording' : s.toFixed(2));
 
-/** Seconds from a tap on a fresh page, the link delayed `delayMs` each way, to its audio at the service. */
-async function tapToAudio(net: Network, delayMs: number): Promise<number> {
+/**
+ * Seconds from a tap on a fresh page, the link delayed `delayMs` each way, to its audio at the
+ * service. A settled page taps once the service worker has installed the app's files; otherwise the
+ * tap comes at once, and on a first visit the microphone's opening may fetch its worklet over the link.
+ */
+async function tapToAudio(net: Network, delayMs: number, settled: boolean): Promise<number> {
   const page = await openApp(net, []);
+  if (settled)
+    await waitInPage(page, 'the app installed', 30_000, async () => {
+      await navigator.serviceWorker.ready;
+      return true;
+    });
   net.proxy.set({ delayMs });
   const tappedAt = performance.now();
   const record = await startRecording(net, page);
@@ -345,10 +354,15 @@ async function tapToAudio(net: Network, delayMs: number): Promise<number> {
   return seconds;
 }
 
-/** The median of `runs` taps to audio at the service, with the link delayed `delayMs` each way. */
-async function medianTapToAudio(net: Network, delayMs: number, runs: number): Promise<number> {
+/** The median of `runs` taps to audio at the service (see `tapToAudio`). */
+async function medianTapToAudio(
+  net: Network,
+  delayMs: number,
+  settled: boolean,
+  runs: number,
+): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await tapToAudio(net, delayMs));
+  for (let i = 0; i < runs; i++) times.push(await tapToAudio(net, delayMs, settled));
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
@@ -583,8 +597,9 @@ const describeStart = (outcome: StartOutcome): string =>
 export const startRows = {
   /** How soon a tap records: its audio at the service, median of `runs` fresh pages, on loopback and a long round trip. */
   async tapToAudio(net: Network, runs: number): Promise<RowResult> {
-    const loopback = await medianTapToAudio(net, 0, runs);
-    const longTrip = await medianTapToAudio(net, 300, runs);
+    const loopback = await medianTapToAudio(net, 0, true, runs);
+    const longTrip = await medianTapToAudio(net, 300, true, runs);
+    const firstVisit = await medianTapToAudio(net, 300, false, runs);
     return {
       row: `tap to audio at the service, median of ${String(runs)}`,
       spoken: [],
@@ -594,6 +609,7 @@ export const startRows = {
       figures: {
         'no fault, s': tapFigure(loopback),
         'round trip 600 ms, s': tapFigure(longTrip),
+        'round trip 600 ms, a first visit tapped at once, s': tapFigure(firstVisit),
       },
     };
   },
