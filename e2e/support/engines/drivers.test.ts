@@ -45,8 +45,11 @@ describe('polling a browser', () => {
     expect(looks).toEqual([]);
   });
 
-  it('fails by name once its time is up', async () => {
-    const polled = pollUntil('what never comes', () => Promise.resolve(undefined), 300);
+  it.each([
+    ['a probe that finds nothing', () => Promise.resolve(undefined)],
+    ['a probe that never answers', () => new Promise<undefined>(() => undefined)],
+  ])('fails by name once its time is up, for %s', async (_case, probe) => {
+    const polled = pollUntil('what never comes', probe, 300);
     await expect(polled).rejects.toThrow(/timed out waiting for what never comes/);
   });
 });

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { expect } from 'vitest';
 import { BrowserGone } from './browserGone.ts';
 
 /** A TCP port on 127.0.0.1 that was free a moment ago. */
@@ -130,24 +129,37 @@ async function look<T>(probe: () => Promise<T | undefined>): Promise<Look<T>> {
   }
 }
 
+/** `look`, or nothing once `deadline` has passed: a probe that never answers ends the wait too. */
+async function lookUntil<T>(probe: () => Promise<T | undefined>, deadline: number): Promise<Look<T>> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(resolve, Math.max(0, deadline - performance.now()));
+  });
+  try {
+    return await Promise.race([look(probe), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Polls `probe` until it gives a value (not `undefined`); fails after `timeoutMs`, or at once when
- * the browser stopped answering. Vitest's poll, so it is awaited inside a test.
+ * the browser stopped answering. Its own loop, not Vitest's poll: the benchmarks drive the engines
+ * with it outside any test.
  */
 export async function pollUntil<T>(
   what: string,
   probe: () => Promise<T | undefined>,
   timeoutMs: number,
 ): Promise<T> {
-  let found = undefined as Look<T>;
-  await expect
-    .poll(async () => (found = await look(probe)) !== undefined, {
-      message: `timed out waiting for ${what}`,
-      interval: 100,
-      timeout: timeoutMs,
-    })
-    .toBe(true);
-  if (found === undefined) throw new Error(`timed out waiting for ${what}`);
-  if ('gone' in found) throw found.gone;
-  return found.value;
+  const deadline = performance.now() + timeoutMs;
+  for (;;) {
+    const found = await lookUntil(probe, deadline);
+    if (found !== undefined) {
+      if ('gone' in found) throw found.gone;
+      return found.value;
+    }
+    if (performance.now() >= deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
