@@ -131,12 +131,11 @@ async function look<T>(probe: () => Promise<T | undefined>): Promise<Look<T>> {
 
 /** `look`, or nothing once `deadline` has passed: a probe that never answers ends the wait too. */
 async function lookUntil<T>(probe: () => Promise<T | undefined>, deadline: number): Promise<Look<T>> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(resolve, Math.max(0, deadline - performance.now()));
-  });
+  let late!: (value: undefined) => void;
+  const timedOut = new Promise<undefined>((resolve) => (late = resolve));
+  const timer = setTimeout(late, Math.max(0, deadline - performance.now()), undefined);
   try {
-    return await Promise.race([look(probe), late]);
+    return await Promise.race([look(probe), timedOut]);
   } finally {
     clearTimeout(timer);
   }
