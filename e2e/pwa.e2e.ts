@@ -305,12 +305,8 @@ describe('the phone path: npm start -- --https', () => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
-      // The live screen asks for the capture worklet ahead of the first tap: the second load comes
-      // once that answer is in, as a user's would.
-      const worklet = page.waitForResponse((response) => response.url().includes('/assets/capture.worklet-'));
       await page.goto(`${service.url}/`);
       await page.getByTestId('transcript').waitFor({ state: 'attached' });
-      await (await worklet).finished();
       // What went over the network on the second load, with the status the server gave.
       const devtools = await context.newCDPSession(page);
       const paths = new Map<string, string>();

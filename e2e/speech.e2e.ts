@@ -174,33 +174,6 @@ describe('live transcription in the browser', () => {
     await page.close();
   });
 
-  test('the first tap finds the capture worklet already fetched: the screen asks for it before any tap', async ({
-    browser,
-    service,
-  }) => {
-    // No worker: what the page asks for is what goes over the network.
-    const page = await newPhonePage(browser, 'about:blank', undefined, { serviceWorkers: 'block' });
-    const devtools = await page.context().newCDPSession(page);
-    const paths = new Map<string, string>();
-    const fromNetwork: string[] = [];
-    devtools.on('Network.requestWillBeSent', ({ requestId, request }) => {
-      paths.set(requestId, new URL(request.url).pathname);
-    });
-    devtools.on('Network.responseReceivedExtraInfo', ({ requestId }) => {
-      fromNetwork.push(paths.get(requestId) ?? '');
-    });
-    await devtools.send('Network.enable');
-    const worklet = page.waitForResponse((response) => response.url().includes('/assets/capture.worklet-'), {
-      timeout: 15_000,
-    });
-    await page.goto(service.url);
-    await (await worklet).finished();
-    const before = fromNetwork.length;
-    await startRecording(page);
-    expect(fromNetwork.slice(before).filter((path) => path.includes('capture.worklet'))).toEqual([]);
-    await page.context().close();
-  });
-
   test('keeps the screen awake while recording and lets it sleep after', async ({ browser, service }) => {
     const page = await newPhonePage(browser, 'about:blank');
     await page.addInitScript(`{

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { launchChromium, launchChromiumProfile } from '../../build/chromium.ts';
 import { PHONE_VIEWPORT } from './phoneViewport.ts';
@@ -52,7 +52,7 @@ export async function newPhonePage(
   browser: Browser,
   url: string,
   viewport?: { width: number; height: number },
-  options: Pick<BrowserContextOptions, 'bypassCSP' | 'serviceWorkers'> = {},
+  options: { readonly bypassCSP?: boolean } = {},
 ): Promise<Page> {
   return openPage(await browser.newContext({ ...phoneOptions(viewport), ...options }), url);
 }

@@ -63,12 +63,6 @@ export class WebRecorder implements Recorder {
   private capture: Capture | null = null;
   private current: RecorderState = 'stopped';
 
-  constructor() {
-    // The first tap adds the capture worklet. Asked for with the screen, it is in the cache by then
-    // instead of a round trip between the tap and the start; a failure here leaves that fetch to it.
-    fetch(captureWorkletUrl).catch(() => undefined);
-  }
-
   get state(): RecorderState {
     return this.current;
   }
