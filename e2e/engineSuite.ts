@@ -230,7 +230,11 @@ export function engineSuite(name: EngineName): void {
           await showFileScreen(page);
           await page.pickFile('[data-testid="file-button"]', fixture(file));
           await waitForText(page, FILE_CHOSEN, 60_000);
-          if (file === 'dtmf.wav') await page.screenshot(screenshotPath(`${name}-file-chosen`));
+          if (file === 'dtmf.wav') {
+            // A quick conversion ends while the splash still plays over the screen.
+            await splashPlayedOut(page);
+            await page.screenshot(screenshotPath(`${name}-file-chosen`));
+          }
           const streamsBefore = service.streams.length;
           await waitForElement(page, READY_TO_RUN);
           await page.click(START);
