@@ -18,14 +18,19 @@ export class HolePainter {
 
   /** Whether the clear centre reaches the corners of `size`, so nothing of the colour is left. */
   clearsAll(size: PaintSize): boolean {
-    return this.holeDiameter / 4 > 0 && this.holeDiameter / 4 >= Math.hypot(size.width, size.height) / 2;
+    return this.clearRadius > 0 && this.clearRadius >= Math.hypot(size.width, size.height) / 2;
+  }
+
+  /** The radius of the fully clear centre: the inner half of the hole's. */
+  private get clearRadius(): number {
+    return this.holeDiameter / 4;
   }
 
   paint(canvas: HoleCanvas, size: PaintSize): void {
     const x = size.width / 2;
     const y = size.height / 2;
     const outer = this.holeDiameter / 2;
-    const inner = this.holeDiameter / 4;
+    const inner = this.clearRadius;
     canvas.fillStyle = this.color.css(255);
     canvas.beginPath();
     canvas.rect(0, 0, size.width, size.height);
