@@ -25,6 +25,8 @@ const RATE = 48_000;
 const RUNS = Number(process.env.RUNS ?? 5);
 const WINDOW_MS = 8000;
 const TRACE_MS = 3000;
+/** From a recording's or a run's start until its cost is steady: the start's own work is over. */
+const SETTLE_MS = 1500;
 const TICKS = 100; // USER_HZ of /proc's times
 /** The renderer's compositor thread and the display compositor's, which draw the animation's frames. */
 const COMPOSITOR_THREADS = ['Compositor', 'VizCompositorThread'];
@@ -256,15 +258,17 @@ function minimalSubject(service: ReferenceService): Subject {
   };
 }
 
+/** A browser whose fake microphone plays `mic` and whose pages may play sound unasked. */
+function launchSubjectBrowser(mic: string): Promise<Browser> {
+  return launchBrowser({ fakeMicWav: mic, args: ['--autoplay-policy=no-user-gesture-required'] });
+}
+
 async function oneRun(mic: string, subject: Subject, scenario: 'record' | 'play'): Promise<Costs> {
-  const browser = await launchBrowser({
-    fakeMicWav: mic,
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchSubjectBrowser(mic);
   try {
     const page = await newPhonePage(browser, 'about:blank');
     await subject[scenario](page);
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(SETTLE_MS);
     return await measured(page);
   } finally {
     await browser.close();
@@ -342,7 +346,7 @@ async function main(): Promise<void> {
         window.requestAnimationFrame = (callback) => request((time) => { window.__frames++; callback(time); });
       `);
       await appSubject(app, fileWav).record(page);
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(SETTLE_MS);
       console.log(
         `\nThe app's renderer main thread while recording, by trace event, nested events within their parents (ms per s):`,
       );
@@ -367,14 +371,11 @@ async function main(): Promise<void> {
     }
 
     // Where a file run's frames go: the renderer's compositor thread and the display compositor's.
-    const player = await launchBrowser({
-      fakeMicWav: mic,
-      args: ['--autoplay-policy=no-user-gesture-required'],
-    });
+    const player = await launchSubjectBrowser(mic);
     try {
       const page = await newPhonePage(player, 'about:blank');
       await appSubject(app, fileWav).play(page);
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(SETTLE_MS);
       const split = await traceSplit(player, page, TRACE_MS, COMPOSITOR_THREADS);
       for (const thread of COMPOSITOR_THREADS) {
         console.log(`\nThe ${thread} thread during a file run, by trace event (ms per s):`);
