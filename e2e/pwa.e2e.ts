@@ -126,8 +126,17 @@ describe('service worker', () => {
       // The start-up's own requests (the drawer's code, the status check) do wake it: a window
       // counts once two probes went out and nothing else.
       for (let window = 0; ; window++) {
-        await devtools.send('ServiceWorker.stopAllWorkers');
-        await expect.poll(() => status, { timeout: 10_000 }).toBe('stopped');
+        // A start-up request may wake it again right after a stop, so stop it until it stays stopped.
+        await expect
+          .poll(
+            async () => {
+              if (status !== 'stopping' && status !== 'stopped')
+                await devtools.send('ServiceWorker.stopAllWorkers');
+              return status;
+            },
+            { timeout: 10_000 },
+          )
+          .toBe('stopped');
         const before = await entries();
         await expect
           .poll(async () => (await entries()).probes, { timeout: 20_000 })
