@@ -64,6 +64,8 @@ export interface ReferenceService {
   readonly streams: readonly StreamRecord[];
   /** Streams open now. */
   readonly activeStreams: number;
+  /** Upgrades held unanswered by the `upgradeHangs` fault, their connections still open. */
+  readonly heldUpgrades: number;
   /** Resolves once `count` streams have been opened in total (records are in `streams`). */
   waitForStreams(count: number): Promise<readonly StreamRecord[]>;
   setMaintenance(on: boolean): void;
@@ -152,6 +154,8 @@ export async function startReferenceService(
   const open = new Set<StreamSocket>();
   /** Upgrades answered with a refusal whose connection has not closed yet. */
   const refused = new Set<Socket>();
+  /** Upgrades held without an answer (the `upgradeHangs` fault) whose connection has not closed yet. */
+  const held = new Set<Socket>();
   const waiters: { count: number; resolve: () => void }[] = [];
   let maintenance = options.maintenance ?? false;
   let probeUp = true;
@@ -247,10 +251,9 @@ export async function startReferenceService(
       return;
     }
     if (faults.upgradeHangs) {
-      // Kept with the refused ones, so the service's close ends it.
-      refused.add(socket);
+      held.add(socket);
       socket.on('error', () => undefined);
-      socket.once('close', () => refused.delete(socket));
+      socket.once('close', () => held.delete(socket));
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -376,6 +379,9 @@ export async function startReferenceService(
     get activeStreams() {
       return open.size;
     },
+    get heldUpgrades() {
+      return held.size;
+    },
     waitForStreams: (count) =>
       opened >= count
         ? Promise.resolve(streams)
@@ -398,7 +404,7 @@ export async function startReferenceService(
     },
     close: async () => {
       for (const socket of open) socket.dropFromService();
-      for (const socket of refused) socket.destroy();
+      for (const socket of [...refused, ...held]) socket.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) =>

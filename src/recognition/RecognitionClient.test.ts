@@ -14,6 +14,7 @@ import { STALL_MS } from './stallWatch.ts';
 import { boundMs, STOP_CHECK_MS } from './stopRule.ts';
 import { testSockets } from '../../testkit/testSockets.ts';
 import { STOP_WAIT_MS, withGraces } from '../../testkit/recognitionFakes.ts';
+import { until } from '../../testkit/until.ts';
 
 const nodeGet: HttpGet = async (url) => {
   const response = await fetch(url);
@@ -86,12 +87,28 @@ function harness(
 }
 
 /** Node's `ws` sockets as they are, to see what a client leaves attached to them. */
-function trackedSockets(): { factory: WebSocketFactory; listeners: () => number } {
+interface TrackedSockets {
+  factory: WebSocketFactory;
+  /** Listeners still attached to the sockets made. */
+  listeners: () => number;
+  /** Sockets made that are open now. */
+  open: () => number;
+  /** Messages the sockets made have received. */
+  messages: () => number;
+}
+
+function trackedSockets(): TrackedSockets {
   const made: WebSocket[] = [];
+  let messages = 0;
   class Tracked extends WebSocket {
     constructor(url: string) {
       super(url);
       made.push(this);
+    }
+    // Counted as emitted, so the count adds no listener of its own.
+    override emit(event: string | symbol, ...args: unknown[]): boolean {
+      if (event === 'message') messages++;
+      return super.emit(event, ...args);
     }
   }
   const types = ['open', 'message', 'error', 'close'] as const;
@@ -99,6 +116,8 @@ function trackedSockets(): { factory: WebSocketFactory; listeners: () => number 
     factory: Tracked,
     listeners: () =>
       made.reduce((n, socket) => n + types.reduce((m, t) => m + socket.listenerCount(t), 0), 0),
+    open: () => made.filter((socket) => socket.readyState === WebSocket.OPEN).length,
+    messages: () => messages,
   };
 }
 
@@ -431,10 +450,11 @@ describe('startWebSocket and stopWebSocket', () => {
 describe('a stream begun early, beside the checks', () => {
   it('is not the current stream and shows nothing until adopted; then what it held comes in', async () => {
     service.faults.openMessages = ['{"partial":"held"}'];
-    const h = harness(service.url);
+    const tracked = trackedSockets();
+    const h = harness(service.url, undefined, undefined, tracked.factory);
     const early = h.client.beginStream();
     const [record] = (await service.waitForStreams(service.streams.length + 1)).slice(-1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => tracked.messages() === 1, 'the message at the socket');
     expect([h.client.channel, h.begun, h.shown, early.mayHoldSlot]).toEqual([undefined, [], [], true]);
     const channel = await early.adopt();
     expect([h.client.channel, h.begun]).toEqual([channel, [channel]]);
@@ -445,18 +465,23 @@ describe('a stream begun early, beside the checks', () => {
   });
 
   it.each([
-    ['open', () => undefined, 1005],
-    ['still in its handshake', () => (service.faults.upgradeHangs = true), undefined],
+    // when, arrange, the state reached before the discard, the close code the service saw
+    ['open', () => undefined, (tracked: TrackedSockets) => tracked.open() === 1, 1005],
+    [
+      'still in its handshake',
+      () => (service.faults.upgradeHangs = true),
+      () => service.heldUpgrades === 1,
+      undefined,
+    ],
   ])(
     'discarded while %s: closed at once, no timer left, nothing delivered, not adoptable',
-    async (_when, arrange, serviceSaw) => {
+    async (when, arrange, reached, serviceSaw) => {
       arrange();
       const tracked = trackedSockets();
       const h = harness(service.url, undefined, undefined, tracked.factory);
       const before = service.streams.length;
       const early = h.client.beginStream();
-      if (serviceSaw !== undefined) await service.waitForStreams(before + 1);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await until(() => reached(tracked), `the socket ${when}`);
       await early.discard();
       expect([early.mayHoldSlot, h.clock.pendingTimers, tracked.listeners()]).toEqual([false, 0, 0]);
       expect(await early.adopt()).toBeNull();
@@ -545,7 +570,7 @@ describe('an opening given up', () => {
     const h = harness(service.url, undefined, undefined, tracked.factory);
     const givenUp = new AbortController();
     const opening = h.client.startWebSocket(givenUp.signal);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => service.heldUpgrades === 1, 'the upgrade at the service');
     givenUp.abort();
     expect(await opening).toBe(1);
     expect([h.log, h.client.channel, h.clock.pendingTimers]).toEqual([[], undefined, 0]);
