@@ -8,8 +8,9 @@ import { ForwardingSocket, type SocketEvent } from './ForwardingSocket.ts';
 export function testSockets(inner: WebSocketFactory): {
   factory: WebSocketFactory;
   closeCalls: () => number;
-  /** Sockets made so far, and those of them whose close event has not fired yet. */
+  /** Sockets made so far, those whose open event has fired, and those whose close event has not yet. */
   made: () => number;
+  opened: () => number;
   unclosed: () => number;
   /** Sockets made from now on hold their close event until `release`. */
   hold: (on: boolean) => void;
@@ -21,6 +22,7 @@ export function testSockets(inner: WebSocketFactory): {
 } {
   let closeCalls = 0;
   let made = 0;
+  let opened = 0;
   let closed = 0;
   let buffered = 0;
   let holding = false;
@@ -32,6 +34,9 @@ export function testSockets(inner: WebSocketFactory): {
     constructor(url: string) {
       super(inner, url);
       made++;
+      super.addEventListener('open', () => {
+        opened++;
+      });
       super.addEventListener('close', () => {
         closed++;
       });
@@ -60,6 +65,7 @@ export function testSockets(inner: WebSocketFactory): {
     factory: TestSocket,
     closeCalls: () => closeCalls,
     made: () => made,
+    opened: () => opened,
     unclosed: () => made - closed,
     hold: (on) => {
       holding = on;

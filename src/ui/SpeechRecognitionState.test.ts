@@ -212,7 +212,7 @@ describe('start sequence failures', () => {
         const { answer, availability, streamsBefore, start } = await startWithCheckHeld(s);
         await availability.mock.results[0]?.value;
         await service.waitForStreams(streamsBefore + 1);
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await until(() => s.sockets.opened() === 1, 'the early stream open');
         // The stream is open at the service, and is not the screen's yet.
         expect([s.state.client.channel, s.recorder.starts, s.toasts]).toEqual([undefined, 0, []]);
         answer(online);
