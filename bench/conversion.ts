@@ -28,7 +28,8 @@ import { consoleLines, newInstalledPhonePage, type Page } from '../e2e/support/b
 import { showFileScreen } from '../e2e/support/fileScreen.ts';
 import { startService } from '../testkit/service.ts';
 import { preprocessArgs } from '../src/platform/media/ffmpegCommands.ts';
-import { median, printAgainstAnchor } from './support/figures.ts';
+import { printAgainstAnchor } from './support/figures.ts';
+import { median } from '../testkit/median.ts';
 
 const OUT = resolve(import.meta.dirname, '.out');
 const BIG_MP3 = join(OUT, 'conversion-55min.mp3');

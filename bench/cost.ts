@@ -18,7 +18,7 @@ import { splashPlayedOut } from '../e2e/support/splash.ts';
 import { buildLoopback } from '../e2e/support/loopbackBuild.ts';
 import { writeToneWav } from '../e2e/support/toneFiles.ts';
 import { startReferenceService, type ReferenceService } from '../server/ReferenceService.ts';
-import { median } from './support/figures.ts';
+import { median } from '../testkit/median.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RATE = 48_000;

@@ -16,6 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
+import { median } from '../testkit/median.ts';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../build/chromium.ts';
 import { startReferenceService } from '../server/ReferenceService.ts';
@@ -146,12 +147,6 @@ async function installabilityErrors(port: number, url: string): Promise<string[]
 
 function ratio(value: number, anchor: number): string {
   return `${(value / anchor).toFixed(2)}×`;
-}
-
-/** The median of a run's figure over the runs: one run on a busy machine can be far off. */
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 interface LoadedFile {

@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { concatSamples, dtmfSamples, silence } from '../../testkit/audio.ts';
 import { FaultProxy } from '../../testkit/FaultProxy.ts';
 import { ProbeHost } from '../../testkit/ProbeHost.ts';
+import { median } from '../../testkit/median.ts';
 import { startService, type ReferenceService } from '../../testkit/service.ts';
 import type { StreamRecord } from '../../server/StreamRecord.ts';
 import { launchEngine, type Engine, type EngineName, type EnginePage } from './engines/index.ts';
@@ -322,8 +323,7 @@ async function medianTapToRecording(
     if (tap.seconds === null) return tap;
     times.push(tap.seconds);
   }
-  times.sort((a, b) => a - b);
-  return { seconds: times[Math.floor(times.length / 2)] ?? null, noInternet: false };
+  return { seconds: median(times), noInternet: false };
 }
 
 const tapFigure = (s: number | null): string => (s === null ? 'no recording' : s.toFixed(2));
@@ -363,8 +363,7 @@ async function medianTapToAudio(
 ): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await tapToAudio(net, delayMs, settled));
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+  return median(times);
 }
 
 /** How long the probe cost row counts, idle and again recording. */
